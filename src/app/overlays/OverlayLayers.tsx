@@ -1,0 +1,64 @@
+import { useEffect, useSyncExternalStore } from "react";
+import { messenger } from "./messenger";
+import { routes } from "./routeStack";
+import "./overlays.css";
+
+/** Draws the open routes, oldest at the bottom. */
+export function RouteLayer() {
+  const entries = useSyncExternalStore(
+    (l) => routes.subscribe(l),
+    () => routes.list(),
+  );
+  return (
+    <>
+      {entries.map((entry) => (
+        <div key={entry.id} className="route-layer" data-route-kind={entry.kind} inert={entry.closing || undefined}>
+          {entry.render({ close: entry.close, closing: entry.closing })}
+        </div>
+      ))}
+    </>
+  );
+}
+
+/** The floating message and the snack bar; read by screen readers as they appear. */
+export function MessageLayer() {
+  const floating = useSyncExternalStore(
+    (l) => messenger.subscribe(l),
+    () => messenger.floating,
+  );
+  const snack = useSyncExternalStore(
+    (l) => messenger.subscribe(l),
+    () => messenger.snack,
+  );
+  return (
+    <div className="message-layer" aria-live="polite">
+      {snack && (
+        <div key={snack.id} className="floating-message t-prose" role="status" data-kind="snack">
+          {snack.text}
+        </div>
+      )}
+      {floating && (
+        <div key={floating.id} className="floating-message t-prose" role="status" data-kind="message">
+          {floating.text}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Escape and the native shell's back key close the topmost route that allows it. */
+export function useSystemBack(): void {
+  useEffect(() => {
+    const onKey = (ev: KeyboardEvent) => {
+      if (ev.key !== "Escape" || ev.defaultPrevented) return;
+      if (routes.back()) ev.preventDefault();
+    };
+    const w = window as unknown as { orunBack?: () => boolean };
+    w.orunBack = () => routes.back();
+    window.addEventListener("keydown", onKey);
+    return () => {
+      window.removeEventListener("keydown", onKey);
+      if (w.orunBack) delete w.orunBack;
+    };
+  }, []);
+}

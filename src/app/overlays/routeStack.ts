@@ -1,0 +1,131 @@
+import type { ReactNode } from "react";
+
+export type RouteKind = "page" | "dialog" | "sheet";
+
+export interface RouteControls<T> {
+  /** Closes this route with a value (or none). Later calls do nothing. */
+  close(value?: T): void;
+  /** True from the moment the route is closed until its exit animation ends. */
+  readonly closing: boolean;
+}
+
+export interface RouteOptions {
+  /** Whether the system back (Escape, the device's back key, the browser's back) may close it. */
+  readonly backClosable?: boolean;
+  /** How long the route stays drawn after closing, for its exit animation. */
+  readonly exitMs?: number;
+}
+
+export interface RouteEntry {
+  readonly id: number;
+  readonly kind: RouteKind;
+  readonly backClosable: boolean;
+  readonly closing: boolean;
+  readonly render: (controls: RouteControls<unknown>) => ReactNode;
+  readonly close: (value?: unknown) => void;
+}
+
+type Listener = () => void;
+
+/**
+ * The overlays above the home: pushed pages, dialogs and sheets. They live at the root, so a
+ * change of the home (a gate closing) does not close them; each is opened with a promise of its result.
+ */
+export class RouteStack {
+  private entries: RouteEntry[] = [];
+  private readonly listeners = new Set<Listener>();
+  private nextId = 1;
+
+  constructor(private readonly schedule: (fn: () => void, ms: number) => unknown = (fn, ms) => setTimeout(fn, ms)) {}
+
+  push<T>(
+    kind: RouteKind,
+    render: (controls: RouteControls<T>) => ReactNode,
+    options: RouteOptions = {},
+  ): Promise<T | undefined> {
+    const id = this.nextId++;
+    const exitMs = options.exitMs ?? 0;
+    return new Promise<T | undefined>((resolve) => {
+      let done = false;
+      const close = (value?: unknown) => {
+        if (done) return;
+        done = true;
+        resolve(value as T | undefined);
+        if (exitMs > 0) {
+          this.update(id, (e) => ({ ...e, closing: true }));
+          this.schedule(() => this.remove(id), exitMs);
+        } else {
+          this.remove(id);
+        }
+      };
+      this.entries = [
+        ...this.entries,
+        {
+          id,
+          kind,
+          backClosable: options.backClosable ?? true,
+          closing: false,
+          render: render as (controls: RouteControls<unknown>) => ReactNode,
+          close,
+        },
+      ];
+      this.emit();
+    });
+  }
+
+  /** The system back: closes the topmost open route when it allows it. True when something closed. */
+  back(): boolean {
+    const top = this.top();
+    if (!top) return false;
+    if (top.backClosable) top.close();
+    return true;
+  }
+
+  /** The topmost route that is not already closing. */
+  top(): RouteEntry | undefined {
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      const entry = this.entries[i]!;
+      if (!entry.closing) return entry;
+    }
+    return undefined;
+  }
+
+  /** Open routes above the home (closing ones excluded). */
+  get depth(): number {
+    return this.entries.filter((e) => !e.closing).length;
+  }
+
+  list(): readonly RouteEntry[] {
+    return this.entries;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Tests only: drop every route without answering. */
+  clear(): void {
+    this.entries = [];
+    this.emit();
+  }
+
+  private update(id: number, change: (e: RouteEntry) => RouteEntry): void {
+    this.entries = this.entries.map((e) => (e.id === id ? change(e) : e));
+    this.emit();
+  }
+
+  private remove(id: number): void {
+    const before = this.entries.length;
+    this.entries = this.entries.filter((e) => e.id !== id);
+    if (this.entries.length !== before) this.emit();
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const routes = new RouteStack();

@@ -1,0 +1,40 @@
+import { HostBridge } from "../bridge/hostBridge";
+import { chooseConnection } from "../bridge/transport";
+import { fetchHostHelpTexts } from "../ui/help/helpCatalog";
+import { brand, loadBrand } from "./brand";
+
+/** Reads an asset next to the page; null when it is missing or unreadable. */
+export async function fetchAsset(path: string): Promise<string | null> {
+  try {
+    const response = await fetch(new URL(path, document.baseURI).href, { cache: "no-store" });
+    return response.ok ? await response.text() : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Only the two landscape orientations; the request's outcome is not looked at. */
+export function requestLandscape(): void {
+  try {
+    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+    orientation?.lock?.("landscape")?.catch(() => undefined);
+  } catch {
+    // not every WebView can lock the orientation
+  }
+}
+
+/**
+ * The start-up sequence up to mounting the root: brand first (the bridge takes its channel name
+ * from it, so no host call may come earlier), then the help texts without waiting, then landscape.
+ */
+export async function prepare(): Promise<HostBridge> {
+  await loadBrand(fetchAsset);
+  const host = new HostBridge(
+    chooseConnection(location.search, (window as unknown as { hostBridge?: unknown }).hostBridge),
+    brand().channel,
+  );
+  void fetchHostHelpTexts(host);
+  requestLandscape();
+  console.debug(`${brand().appName}: panel started on channel ${brand().channel}`);
+  return host;
+}

@@ -1,0 +1,13 @@
+import { createContext, type ReactNode, useContext } from "react";
+import { noHost } from "./connection";
+import { HostBridge } from "./hostBridge";
+
+const HostContext = createContext<HostBridge>(new HostBridge(noHost, "orun_rerev/bridge"));
+
+export function HostProvider({ host, children }: { host: HostBridge; children: ReactNode }) {
+  return <HostContext.Provider value={host}>{children}</HostContext.Provider>;
+}
+
+export function useHost(): HostBridge {
+  return useContext(HostContext);
+}

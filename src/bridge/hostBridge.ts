@@ -1,0 +1,90 @@
+import type { HostConnection } from "./connection";
+import {
+  answerMatches,
+  type HostMap,
+  type OperationAnswer,
+  type OperationArgs,
+  type OperationName,
+  operations,
+} from "./operations";
+import { isMap } from "./readers";
+import type { WireError } from "./wire";
+
+/** Why a call gave no usable answer. Call sites treat every kind alike, as "no answer". */
+export type Failure =
+  | { readonly kind: "notImplemented" }
+  | { readonly kind: "error"; readonly error: WireError }
+  | { readonly kind: "wrongType"; readonly value: unknown }
+  | { readonly kind: "disconnected" };
+
+/** A query's outcome: an answer of the expected type (null meaning "no answer"), or a failure. */
+export type Outcome<T> =
+  { readonly ok: true; readonly value: T | null } | { readonly ok: false; readonly failure: Failure };
+
+/** Argument list of an operation: none for operations that carry no arguments. */
+type ArgsParam<K extends OperationName> = null extends OperationArgs[K]
+  ? [args?: OperationArgs[K]]
+  : [args: OperationArgs[K]];
+
+export const BRIDGE_UNAVAILABLE = "Мост с приложением недоступен";
+
+/** The one way the panel reaches the host: three call shapes over one named channel. */
+export class HostBridge {
+  constructor(
+    private readonly connection: HostConnection,
+    readonly channel: string,
+  ) {}
+
+  /** Sends an operation and returns its answer if it has the expected type. Never rejects. */
+  async query<K extends OperationName>(method: K, ...rest: ArgsParam<K>): Promise<Outcome<OperationAnswer<K>>> {
+    const args = rest[0] ?? null;
+    let raw: Awaited<ReturnType<HostConnection["call"]>>;
+    try {
+      raw = await this.connection.call(this.channel, method, args);
+    } catch {
+      return { ok: false, failure: { kind: "disconnected" } };
+    }
+    switch (raw.kind) {
+      case "result":
+        if (!answerMatches(operations[method].answer, raw.value)) {
+          return { ok: false, failure: { kind: "wrongType", value: raw.value } };
+        }
+        return { ok: true, value: (raw.value ?? null) as OperationAnswer<K> | null };
+      case "error":
+        return { ok: false, failure: { kind: "error", error: raw.error } };
+      case "notImplemented":
+        return { ok: false, failure: { kind: "notImplemented" } };
+      case "disconnected":
+        return { ok: false, failure: { kind: "disconnected" } };
+    }
+  }
+
+  /** Sends an operation and waits for it to complete, ignoring its answer and any failure. */
+  async command<K extends OperationName>(method: K, ...rest: ArgsParam<K>): Promise<void> {
+    await this.query(method, ...rest);
+  }
+
+  /**
+   * The update calls of the about page: an empty map goes out and a map comes back. A failure
+   * becomes {"ok": false, "error": BRIDGE_UNAVAILABLE}, so the page always has a message to show.
+   */
+  async resultMap(method: "checkUpdate" | "applyUpdate" | "installUpdate"): Promise<HostMap | null> {
+    const outcome = await this.query(method, {});
+    if (!outcome.ok) return { ok: false, error: BRIDGE_UNAVAILABLE };
+    return outcome.value !== null && isMap(outcome.value) ? outcome.value : null;
+  }
+}
+
+/** The text of an error envelope's message, for the few places that show it. */
+export function failureText(failure: Failure): string {
+  switch (failure.kind) {
+    case "error":
+      return failure.error.message ?? failure.error.code;
+    case "notImplemented":
+      return "нет обработчика";
+    case "wrongType":
+      return "неверный ответ";
+    case "disconnected":
+      return BRIDGE_UNAVAILABLE;
+  }
+}

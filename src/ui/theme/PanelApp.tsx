@@ -1,0 +1,48 @@
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useSyncExternalStore } from "react";
+import { brand } from "../../app/brand";
+import { MessageLayer, RouteLayer, useSystemBack } from "../../app/overlays/OverlayLayers";
+import { darkPalette, lightPalette } from "./palette";
+import { ThemeContext } from "./ThemeContext";
+import { buildTheme } from "./theme";
+import { brightnessFor, themeModeStore, useThemeMode } from "./themeModeStore";
+import "./global.css";
+
+const DARK_QUERY = "(prefers-color-scheme: dark)";
+
+function useSystemDark(): boolean {
+  return useSyncExternalStore(
+    (l) => {
+      const mq = window.matchMedia?.(DARK_QUERY);
+      mq?.addEventListener?.("change", l);
+      return () => mq?.removeEventListener?.("change", l);
+    },
+    () => window.matchMedia?.(DARK_QUERY).matches ?? false,
+  );
+}
+
+const lightTheme = buildTheme(lightPalette, "light");
+const darkTheme = buildTheme(darkPalette, "dark");
+
+/**
+ * The root: applies light, dark or the system's choice, and draws the home with the overlays
+ * above it. The home is one constant element, so a change of mode restyles it in place.
+ */
+export function PanelApp({ home }: { home: ReactNode }) {
+  const mode = useThemeMode(themeModeStore);
+  const systemDark = useSystemDark();
+  const theme = brightnessFor(mode, systemDark) === "dark" ? darkTheme : lightTheme;
+  useSystemBack();
+  useEffect(() => {
+    document.title = brand().appName;
+  }, []);
+  const style = useMemo(() => ({ ...theme.vars, colorScheme: theme.brightness }) as CSSProperties, [theme]);
+  return (
+    <ThemeContext.Provider value={theme}>
+      <div className="theme-root" data-theme={theme.brightness} style={style}>
+        <div className="home-layer">{home}</div>
+        <RouteLayer />
+        <MessageLayer />
+      </div>
+    </ThemeContext.Provider>
+  );
+}

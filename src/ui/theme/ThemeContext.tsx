@@ -1,0 +1,14 @@
+import { createContext, useContext } from "react";
+import { lightPalette, type Palette } from "./palette";
+import { buildTheme, type Theme } from "./theme";
+
+export const ThemeContext = createContext<Theme>(buildTheme(lightPalette, "light"));
+
+export function useTheme(): Theme {
+  return useContext(ThemeContext);
+}
+
+/** The palette of the theme in force at this point of the tree; the two sets are never mixed. */
+export function usePalette(): Palette {
+  return useContext(ThemeContext).palette;
+}

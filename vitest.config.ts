@@ -1,0 +1,12 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  plugins: [react()],
+  define: { __DEV_GALLERY__: "true" },
+  test: {
+    include: ["src/**/*.test.{ts,tsx}", "host-sim/**/*.test.ts", "bench/**/*.test.ts"],
+    environment: "jsdom",
+    setupFiles: ["src/test/setup.ts"],
+  },
+});
