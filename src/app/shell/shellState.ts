@@ -1,0 +1,135 @@
+import type { HostMap } from "../../bridge/operations";
+import type { CallSlot, PhoneContact, SlotBinding } from "../../pages/contacts/model";
+import type { AppSlotKey, InstalledApp } from "../../pages/settings/model";
+
+/** An older build of the application found on the device. */
+export interface LegacyBuild {
+  readonly package: string;
+  readonly label: string;
+  readonly versionName: string;
+  readonly versionCode: string;
+}
+
+export type TabIndex = 0 | 1 | 2 | 3 | 4;
+
+/**
+ * Everything the shell and its five pages show, in one record owned by the shell. Pages read it
+ * and change it only through the shell; it lives and dies with the shell.
+ */
+export interface ShellState {
+  readonly selectedTab: TabIndex;
+  readonly version: string;
+
+  // Assistant page
+  readonly assistantEnabled: boolean;
+  readonly wakePhraseEnabled: boolean;
+  readonly rerevReplies: boolean;
+  readonly rerevConfirm: boolean;
+  readonly rerevQueries: boolean;
+  readonly rerevSectionOpen: boolean;
+  /** Milliseconds on the panel's clock (performance.now-like); null for none. */
+  readonly listenGuardUntil: number | null;
+
+  // Commands page
+  readonly expandedGroups: ReadonlySet<string>;
+  readonly confirmTrunk: boolean;
+  readonly commandConfirms: ReadonlyMap<string, boolean>;
+
+  // Contacts page
+  readonly phoneSlots: readonly CallSlot[];
+  readonly slotBindings: ReadonlyMap<string, SlotBinding>;
+  readonly confirmCall: boolean;
+  readonly contacts: readonly PhoneContact[];
+  readonly bookLoaded: boolean;
+  readonly bookRefreshing: boolean;
+
+  // Settings page
+  readonly appMap: ReadonlyMap<AppSlotKey, string>;
+  readonly defaultLabels: ReadonlyMap<AppSlotKey, string>;
+  readonly systemDefaultSlots: ReadonlySet<AppSlotKey>;
+  readonly installedApps: readonly InstalledApp[];
+  readonly weatherCity: string;
+
+  // Update section of the about page
+  readonly updateAutoCheck: boolean;
+  readonly updateBusy: boolean;
+  /** Percent while a download runs, -1 while the host reports none, null when no download runs. */
+  readonly updateProgress: number | null;
+  readonly lastUpdateCheck: HostMap | null;
+
+  // About page folding sections
+  readonly noticeExpanded: boolean;
+  readonly notesExpanded: boolean;
+  readonly linksExpanded: boolean;
+
+  // Header and start-up checks
+  readonly missingPermissions: 0 | 1 | 2;
+  readonly legacyBuilds: readonly LegacyBuild[];
+  readonly legacyDialogShown: boolean;
+}
+
+export const initialShellState: ShellState = Object.freeze({
+  selectedTab: 0,
+  version: "",
+  assistantEnabled: true,
+  wakePhraseEnabled: false,
+  rerevReplies: true,
+  rerevConfirm: false,
+  rerevQueries: true,
+  rerevSectionOpen: false,
+  listenGuardUntil: null,
+  expandedGroups: new Set(["trunk_control"]),
+  confirmTrunk: true,
+  commandConfirms: new Map(),
+  phoneSlots: [],
+  slotBindings: new Map(),
+  confirmCall: false,
+  contacts: [],
+  bookLoaded: false,
+  bookRefreshing: false,
+  appMap: new Map(),
+  defaultLabels: new Map(),
+  systemDefaultSlots: new Set(),
+  installedApps: [],
+  weatherCity: "",
+  updateAutoCheck: false,
+  updateBusy: false,
+  updateProgress: null,
+  lastUpdateCheck: null,
+  noticeExpanded: true,
+  notesExpanded: true,
+  linksExpanded: false,
+  missingPermissions: 0,
+  legacyBuilds: [],
+  legacyDialogShown: false,
+}) as ShellState;
+
+export type ShellPatch = Partial<ShellState> | ((state: ShellState) => Partial<ShellState>);
+
+type Listener = () => void;
+
+/** The shell's state holder: synchronous reads for flows, subscriptions for the view. */
+export interface ShellStore {
+  get(): ShellState;
+  update(patch: ShellPatch): void;
+  subscribe(listener: Listener): () => void;
+}
+
+export function createShellStore(initial: ShellState = initialShellState): ShellStore {
+  let state = initial;
+  const listeners = new Set<Listener>();
+  return {
+    get: () => state,
+    update(patch) {
+      const change = typeof patch === "function" ? patch(state) : patch;
+      state = { ...state, ...change };
+      for (const l of [...listeners]) l();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}

@@ -1,0 +1,65 @@
+import { isTrue, mapItems, textOf } from "../../bridge/readers";
+import { showMessage } from "../overlays/messenger";
+import type { Shell } from "./shellContext";
+import type { LegacyBuild } from "./shellState";
+
+/** The dialogs the checks open; injected so the flows can be tested without drawing them. */
+export interface CheckDialogs {
+  /** Shows the terms dialog and completes when it closes. */
+  terms(): Promise<void>;
+  /** Shows the older-build dialog; true when the user chose to remove it. */
+  legacy(first: LegacyBuild): Promise<boolean>;
+}
+
+export function legacyMessage(first: LegacyBuild): string {
+  return `Предыдущая сборка (${first.label}) тоже слушает микрофон. Удалите её — настройки этой версии не пострадают.`;
+}
+
+/** Counts the missing permissions for the header; no status leaves the count as it was. */
+export async function recountPermissions(shell: Shell): Promise<void> {
+  const status = await shell.host.query("getPermissionStatus");
+  if (!status.ok || status.value === null || !shell.alive()) return;
+  const missing = [status.value.mic, status.value.overlay].filter((v) => !isTrue(v)).length as 0 | 1 | 2;
+  shell.update({ missingPermissions: missing });
+}
+
+/** Reads the older builds; with the dialog, shows it once per shell when there is one. */
+export async function checkLegacyBuilds(shell: Shell, dialogs: CheckDialogs | null): Promise<void> {
+  const answer = await shell.host.query("getLegacyPackages");
+  if (!answer.ok || !shell.alive()) return;
+  const builds: LegacyBuild[] = mapItems(answer.value).map((item) => ({
+    package: textOf(item.package),
+    label: textOf(item.label),
+    versionName: textOf(item.versionName),
+    versionCode: textOf(item.versionCode),
+  }));
+  shell.update({ legacyBuilds: builds });
+  const first = builds[0];
+  if (!dialogs || !first || shell.get().legacyDialogShown) return;
+  shell.update({ legacyDialogShown: true });
+  const remove = await dialogs.legacy(first);
+  if (remove) await removeLegacyBuild(shell);
+}
+
+/** Asks the host to remove the first older build that names a package; only that one is handled. */
+export async function removeLegacyBuild(shell: Shell): Promise<void> {
+  const target = shell.get().legacyBuilds.find((b) => b.package !== "");
+  if (!target) return;
+  const answer = await shell.host.query("requestLegacyUninstall", { package: target.package });
+  if (!shell.alive()) return;
+  if (!answer.ok) showMessage("Не удалось открыть удаление приложения");
+  else if (answer.value) showMessage(answer.value);
+}
+
+/** The terms check, then the older-build check with its dialog. The two dialogs never overlap. */
+export async function runStartupChecks(shell: Shell, dialogs: CheckDialogs): Promise<void> {
+  const prefs = await shell.host.query("getPrefs");
+  const accepted = prefs.ok && prefs.value !== null && isTrue(prefs.value.terms_accepted);
+  if (!shell.alive()) return;
+  if (!accepted) {
+    await dialogs.terms();
+    await shell.host.command("setTermsAccepted");
+  }
+  if (!shell.alive()) return;
+  await checkLegacyBuilds(shell, dialogs);
+}

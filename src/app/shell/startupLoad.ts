@@ -1,0 +1,49 @@
+import { isTrue, textOf } from "../../bridge/readers";
+import { reloadContacts } from "../../pages/contacts/reloadContacts";
+import { readAppChoices } from "../../pages/settings/appChoices";
+import { runSettingsChain } from "./settingsChain";
+import type { Shell } from "./shellContext";
+import type { TabIndex } from "./shellState";
+import { type CheckDialogs, checkLegacyBuilds, recountPermissions, runStartupChecks } from "./startupChecks";
+
+/** "1.2 (42)", or the name alone when the code is empty; null when the host gave no name. */
+export function versionText(answer: Readonly<Record<string, unknown>> | null): string | null {
+  if (answer === null) return null;
+  const name = textOf(answer.versionName);
+  if (name === "") return null;
+  const code = textOf(answer.versionCode);
+  return code === "" ? name : `${name} (${code})`;
+}
+
+export async function readVersion(shell: Shell): Promise<void> {
+  const answer = await shell.host.query("getVersion");
+  if (!answer.ok || !shell.alive()) return;
+  const version = versionText(answer.value);
+  if (version !== null) shell.update({ version });
+}
+
+export async function readUpdateSettings(shell: Shell): Promise<void> {
+  const answer = await shell.host.query("getUpdateInfo");
+  if (!answer.ok || answer.value === null || !shell.alive()) return;
+  shell.update({ updateAutoCheck: isTrue(answer.value.autoCheck) });
+}
+
+/** The seven independent tasks a new shell starts, in this order, none waiting for another. */
+export function startShellLoad(shell: Shell, dialogs: CheckDialogs): Promise<unknown> {
+  return Promise.all([
+    runSettingsChain(shell),
+    readAppChoices(shell),
+    readVersion(shell),
+    reloadContacts(shell),
+    recountPermissions(shell),
+    readUpdateSettings(shell),
+    runStartupChecks(shell, dialogs),
+  ]);
+}
+
+/** Selecting a tab; «Контакты» reloads the book and «О системе» re-reads the older builds. */
+export function selectTab(shell: Shell, index: TabIndex): void {
+  shell.update({ selectedTab: index });
+  if (index === 2) void reloadContacts(shell);
+  if (index === 4) void checkLegacyBuilds(shell, null);
+}

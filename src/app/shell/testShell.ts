@@ -1,0 +1,28 @@
+import type { HostBridge } from "../../bridge/hostBridge";
+import { createLifetime } from "../../bridge/lifetime";
+import { type MemoryHandlers, memoryBridge } from "../../bridge/memoryHost";
+import type { Shell } from "./shellContext";
+import { createShellStore, initialShellState, type ShellState } from "./shellState";
+
+/** A shell over an in-memory host, for flow tests: no rendering, a lifetime the test can end. */
+export function testShell(handlers: MemoryHandlers = {}, initial: Partial<ShellState> = {}) {
+  const { bridge, connection } = memoryBridge(handlers);
+  const store = createShellStore({ ...initialShellState, ...initial });
+  const lifetime = createLifetime();
+  const shell: Shell = { host: bridge as HostBridge, alive: lifetime.alive, get: store.get, update: store.update };
+  return { shell, store, connection, end: lifetime.end };
+}
+
+/** A promise the test settles by hand, to hold a host answer back. */
+export function deferred<T = unknown>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+/** Lets every queued promise callback run. */
+export async function flush(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}

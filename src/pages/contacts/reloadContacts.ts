@@ -1,0 +1,66 @@
+import { isTrue, mapItems, textOf } from "../../bridge/readers";
+import { messenger } from "../../app/overlays/messenger";
+import type { Shell } from "../../app/shell/shellContext";
+import type { CallSlot, PhoneContact, SlotBinding } from "./model";
+
+export function readPhoneSlots(list: readonly unknown[] | null): CallSlot[] {
+  return mapItems(list).map((item) => ({
+    id: textOf(item.id),
+    title: textOf(item.title),
+    phrase: textOf(item.phrase),
+    risk: isTrue(item.risk) ? "1" : "0",
+  }));
+}
+
+/** Later items with the same slot replace earlier ones. */
+export function readSlotBindings(list: readonly unknown[] | null): Map<string, SlotBinding> {
+  const map = new Map<string, SlotBinding>();
+  for (const item of mapItems(list)) {
+    map.set(textOf(item.slot), {
+      name: textOf(item.name),
+      number: textOf(item.number),
+      enabled: isTrue(item.enabled) ? "1" : "0",
+    });
+  }
+  return map;
+}
+
+export function readContacts(list: readonly unknown[] | null): PhoneContact[] {
+  return mapItems(list).map((item) => ({ name: textOf(item.name), number: textOf(item.number) }));
+}
+
+export function reloadSnackText(count: number): string {
+  return count > 0 ? `Контактов: ${count}` : "Контакты не найдены. Проверьте Bluetooth и доступ к контактам.";
+}
+
+/**
+ * Reads slots, bindings, call confirmation and the phone book, one after another, and applies them
+ * all together or not at all. A reload while one runs is dropped, not queued.
+ */
+export async function reloadContacts(shell: Shell, announce = false): Promise<void> {
+  const { host, alive, update, get } = shell;
+  if (get().bookRefreshing) return;
+  update({ bookRefreshing: true });
+
+  const slots = await host.query("getPhoneSlots");
+  const bindings = slots.ok ? await host.query("getContactMap") : null;
+  const confirm = bindings?.ok ? await host.query("getConfirmCall") : null;
+  const contacts = confirm?.ok ? await host.query("getContacts") : null;
+
+  if (alive()) {
+    if (slots.ok && bindings?.ok && confirm?.ok && contacts?.ok) {
+      update({
+        phoneSlots: readPhoneSlots(slots.value),
+        slotBindings: readSlotBindings(bindings.value),
+        confirmCall: confirm.value ?? false,
+        contacts: readContacts(contacts.value),
+        bookLoaded: true,
+      });
+    } else {
+      update({ bookLoaded: true });
+    }
+  }
+  if (!alive()) return;
+  update({ bookRefreshing: false });
+  if (announce) messenger.showSnack(reloadSnackText(get().contacts.length), 4000);
+}

@@ -1,0 +1,28 @@
+import type { LucideIcon } from "lucide-react";
+import { CirclePlay, Film, Globe, Music, Navigation, Phone, Radio } from "lucide-react";
+
+export type AppSlotKey = "nav" | "music" | "radio" | "browser" | "youtube" | "player" | "phone";
+
+export interface AppSlot {
+  readonly key: AppSlotKey;
+  readonly label: string;
+  readonly icon: LucideIcon;
+}
+
+/** The app-opening voice commands, in display order. */
+export const AppSlots: readonly AppSlot[] = [
+  { key: "nav", label: "Навигатор", icon: Navigation },
+  { key: "music", label: "Музыка", icon: Music },
+  { key: "radio", label: "Радио", icon: Radio },
+  { key: "browser", label: "Браузер", icon: Globe },
+  { key: "youtube", label: "Ютуб", icon: CirclePlay },
+  { key: "player", label: "Плеер (видео)", icon: Film },
+  { key: "phone", label: "Телефон", icon: Phone },
+];
+
+export const appSlotKeys: readonly AppSlotKey[] = AppSlots.map((s) => s.key);
+
+export interface InstalledApp {
+  readonly package: string;
+  readonly label: string;
+}
