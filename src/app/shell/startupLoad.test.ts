@@ -204,13 +204,16 @@ describe("start-up checks", () => {
     return { seen, dialogs };
   }
 
-  const legacy = () => [{ package: "com.old", label: "Старый", versionName: "1.0", versionCode: 1 }, "junk"];
-
-  it.each([
+  const oldBuild = { package: "com.old", label: "Старый", versionName: "1.0", versionCode: 1 };
+  const legacy = () => [oldBuild, "junk"];
+  const none = () => null;
+  const cases: [string, unknown, () => unknown[] | null, string[]][] = [
     ["first start: terms, then the older build", { terms_accepted: "true" }, legacy, ["terms", "legacy:Старый"]],
     ["later start: the older build only", { terms_accepted: true }, legacy, ["legacy:Старый"]],
-    ["no older build: no second dialog", null, () => null, ["terms"]],
-  ])("%s", async (_name, prefs, packages, expected) => {
+    ["no older build: no second dialog", null, none, ["terms"]],
+  ];
+
+  it.each(cases)("%s", async (_name, prefs, packages, expected) => {
     const { seen, dialogs } = recorder();
     const { shell, store, connection } = testShell({ getPrefs: () => prefs, getLegacyPackages: packages });
     await runStartupChecks(shell, dialogs);
