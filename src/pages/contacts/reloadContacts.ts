@@ -1,6 +1,6 @@
-import { isTrue, mapItems, textOf } from "../../bridge/readers";
 import { messenger } from "../../app/overlays/messenger";
 import type { Shell } from "../../app/shell/shellContext";
+import { isTrue, mapItems, textOf } from "../../bridge/readers";
 import type { CallSlot, PhoneContact, SlotBinding } from "./model";
 
 export function readPhoneSlots(list: readonly unknown[] | null): CallSlot[] {

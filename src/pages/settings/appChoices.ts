@@ -1,5 +1,5 @@
-import { isMap, mapItems, textOf } from "../../bridge/readers";
 import type { Shell } from "../../app/shell/shellContext";
+import { isMap, mapItems, textOf } from "../../bridge/readers";
 import { type AppSlotKey, AppSlots, appSlotKeys, type InstalledApp } from "./model";
 
 /** The app map of an answer, or null when a slot key holds something other than a text or null. */
