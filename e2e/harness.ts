@@ -1,0 +1,190 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { accessSync, constants, existsSync } from "node:fs";
+import { delimiter, dirname, join } from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { SimClient } from "../host-sim/client";
+
+/** What the `getState` and `calls` control verbs answer, for casting their results. */
+export type { RecordedCall } from "../host-sim/host";
+export type { SimState } from "../host-sim/state";
+
+export const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
+
+export interface SimOptions {
+  /** Directory of the built panel, relative to the repository; default "dist". */
+  readonly serve?: string;
+  /** Planted faults in the command-line form `op=kind[:arg]`. */
+  readonly faults?: readonly string[];
+  /** A state file to start from and keep; default: a fresh one for this run. */
+  readonly state?: string;
+  readonly channel?: string;
+  /** Anything else for host-sim/main.ts. */
+  readonly args?: readonly string[];
+  /** How long to wait for the Panel line. */
+  readonly startTimeoutMs?: number;
+}
+
+export interface Sim {
+  /** The address to open: the served panel, pointed at the bridge. */
+  readonly url: string;
+  readonly wsUrl: string;
+  readonly token: string;
+  readonly origin: string;
+  /** Everything the simulator printed so far, line by line. */
+  readonly lines: readonly string[];
+  /** Resolves with the first printed line that matches, waiting for it if need be. */
+  waitForLine(match: string | RegExp, timeoutMs?: number): Promise<string>;
+  /** Sends a control message, e.g. `{ control: "fault", method: "getPrefs", kind: "null" }`; resolves with its result. */
+  control(msg: { readonly control: string } & Record<string, unknown>): Promise<unknown>;
+  stop(): Promise<void>;
+}
+
+const running = new Set<ChildProcess>();
+// A test that dies half-way must not leave a simulator holding a port.
+process.once("exit", () => {
+  for (const child of running) child.kill("SIGKILL");
+});
+
+/** Starts host-sim/main.ts as a real child process on a free port and waits for its Panel line. */
+export async function startSim(options: SimOptions = {}): Promise<Sim> {
+  const serve = options.serve ?? "dist";
+  if (!existsSync(join(ROOT, serve, "index.html"))) {
+    throw new Error(`${serve}/index.html is missing: build the panel first (npx vite build)`);
+  }
+  const argv = ["--import", "tsx", join(ROOT, "host-sim", "main.ts"), "--serve", serve, "--port", "0"];
+  for (const f of options.faults ?? []) argv.push("--fault", f);
+  if (options.state) argv.push("--state", options.state);
+  if (options.channel) argv.push("--channel", options.channel);
+  argv.push(...(options.args ?? []));
+
+  const child = spawn(process.execPath, argv, { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] });
+  running.add(child);
+  const lines: string[] = [];
+  const waiters = new Set<{ test: (line: string) => boolean; resolve: (line: string) => void }>();
+  const onLine = (line: string) => {
+    lines.push(line);
+    for (const w of [...waiters]) {
+      if (w.test(line)) {
+        waiters.delete(w);
+        w.resolve(line);
+      }
+    }
+  };
+  createInterface({ input: child.stdout! }).on("line", onLine);
+  createInterface({ input: child.stderr! }).on("line", (line) => onLine(`stderr: ${line}`));
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  void exited.then(() => running.delete(child));
+
+  const waitForLine = (match: string | RegExp, timeoutMs = 10_000) => {
+    const test = (line: string) => (typeof match === "string" ? line.includes(match) : match.test(line));
+    const seen = lines.find(test);
+    if (seen !== undefined) return Promise.resolve(seen);
+    return new Promise<string>((resolve, reject) => {
+      const waiter = {
+        test,
+        resolve: (line: string) => {
+          clearTimeout(timer);
+          resolve(line);
+        },
+      };
+      const timer = setTimeout(() => {
+        waiters.delete(waiter);
+        reject(new Error(`the simulator printed no line matching ${match} in ${timeoutMs} ms:\n${lines.join("\n")}`));
+      }, timeoutMs);
+      waiters.add(waiter);
+    });
+  };
+
+  const panelLine = await Promise.race([
+    waitForLine(/^Panel: /, options.startTimeoutMs ?? 20_000),
+    exited.then(() => {
+      throw new Error(`the simulator exited before it was ready:\n${lines.join("\n")}`);
+    }),
+  ]);
+  const url = panelLine.slice("Panel: ".length).trim();
+  const page = new URL(url);
+  const wsUrl = page.searchParams.get("bridge") ?? "";
+  const token = new URL(wsUrl).searchParams.get("token") ?? "";
+
+  let client: Promise<SimClient> | null = null;
+  let stopped: Promise<void> | null = null;
+
+  return {
+    url,
+    wsUrl,
+    token,
+    origin: page.origin,
+    lines,
+    waitForLine,
+    control: async ({ control, ...fields }) => {
+      client ??= SimClient.connect(wsUrl, page.origin);
+      return (await client).control(control, fields);
+    },
+    stop: () => {
+      stopped ??= (async () => {
+        if (client) await (await client.catch(() => null))?.close();
+        if (child.exitCode === null && child.signalCode === null) {
+          child.kill("SIGTERM");
+          const killer = setTimeout(() => child.kill("SIGKILL"), 5_000);
+          await exited;
+          clearTimeout(killer);
+        }
+      })();
+      return stopped;
+    },
+  };
+}
+
+/** The Chromium that the machine has: $CHROMIUM_PATH, or `chromium` on PATH. No browser is ever downloaded. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error("no Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH");
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--disable-gpu",
+    ],
+  });
+}
+
+export interface PanelPage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Uncaught exceptions of the page, in order. */
+  readonly pageErrors: Error[];
+}
+
+/** Opens the panel the size of the head unit's screen, collecting uncaught page errors. */
+export async function openPanel(
+  browser: Browser,
+  url: string,
+  viewport: { width: number; height: number } = { width: 1280, height: 720 },
+): Promise<PanelPage> {
+  const context = await browser.newContext({ viewport, locale: "ru-RU" });
+  const page = await context.newPage();
+  const pageErrors: Error[] = [];
+  page.on("pageerror", (e) => pageErrors.push(e));
+  await page.goto(url);
+  return { context, page, pageErrors };
+}

@@ -1,0 +1,517 @@
+import { type OperationName, operations } from "../src/bridge/operations";
+import type { WireError } from "../src/bridge/wire";
+import { APP_SLOT_KEYS, type PhoneContact, phoneBook, resolveCity, type UpdateOffer } from "./data";
+import { type Fault, FaultError, isOperationName, makeFault, parseFault, wrongTypeValue } from "./faults";
+import { applyPatch, defaultState, type SimState, StatePatchError } from "./state";
+
+export const DEFAULT_CHANNEL = "orun_rerev/bridge";
+
+/** What the host does with one call; "never" is a hung call that gets no answer at all. */
+export type HostReply =
+  | { readonly kind: "result"; readonly value: unknown }
+  | { readonly kind: "error"; readonly error: WireError }
+  | { readonly kind: "notImplemented" }
+  | { readonly kind: "never" };
+
+/** Thrown by a handler to answer with an error envelope, as the native service does on a failure. */
+export class HostFailure extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly details: unknown = null,
+  ) {
+    super(message);
+  }
+}
+
+export class ControlError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface RecordedCall {
+  readonly channel: string;
+  readonly method: string;
+  readonly args: unknown;
+}
+
+export interface SimHostOptions {
+  readonly state?: SimState;
+  readonly channel?: string;
+  /** Called with the new state after every change, to persist it. */
+  readonly onChange?: (state: SimState) => void;
+}
+
+/** A long dev session polls forever; keep only the recent calls for the `calls` control verb. */
+const MAX_RECORDED_CALLS = 2000;
+
+const THEMES = ["system", "light", "dark"];
+const PERMISSION_KEYS = ["mic", "overlay", "app_details"];
+
+function argMap(args: unknown): Record<string, unknown> {
+  if (typeof args !== "object" || args === null || Array.isArray(args)) {
+    throw new HostFailure("bad_args", "ожидалась карта аргументов");
+  }
+  return args as Record<string, unknown>;
+}
+
+/** The native side casts its arguments; a wrong type there is an exception, so it is one here too. */
+function boolArg(args: unknown, key: string): boolean {
+  const value = argMap(args)[key];
+  if (typeof value !== "boolean") throw new HostFailure("bad_args", `"${key}" должен быть логическим значением`);
+  return value;
+}
+
+function textArg(args: unknown, key: string): string {
+  const value = argMap(args)[key];
+  if (typeof value !== "string") throw new HostFailure("bad_args", `"${key}" должен быть текстом`);
+  return value;
+}
+
+function oneOf(value: string, allowed: readonly string[], key: string): string {
+  if (!allowed.includes(value)) throw new HostFailure("bad_args", `"${key}": неизвестное значение «${value}»`);
+  return value;
+}
+
+/**
+ * The simulated HostService: answers every operation of the bridge from its state, with the
+ * side effects a real head unit would have (a permission granted a moment after its page opens,
+ * a download that takes a while). It knows nothing about sockets; the server feeds it calls.
+ */
+export class SimHost {
+  readonly channel: string;
+  private s: SimState;
+  private readonly onChange: (state: SimState) => void;
+  private readonly faults = new Map<OperationName, Fault>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly recorded: RecordedCall[] = [];
+  private listening = false;
+  private download: { readonly started: number; readonly cached: boolean; readonly done: Promise<unknown> } | null =
+    null;
+  private book: { readonly key: string; readonly list: PhoneContact[] } | null = null;
+
+  constructor(options: SimHostOptions = {}) {
+    this.channel = options.channel ?? DEFAULT_CHANNEL;
+    this.s = options.state ?? defaultState();
+    this.onChange = options.onChange ?? (() => undefined);
+  }
+
+  get state(): SimState {
+    return structuredClone(this.s);
+  }
+
+  async call(channel: string, method: string, args: unknown): Promise<HostReply> {
+    this.recorded.push({ channel, method, args });
+    if (this.recorded.length > MAX_RECORDED_CALLS) this.recorded.shift();
+    if (channel !== this.channel || !isOperationName(method)) return { kind: "notImplemented" };
+    const fault = this.faults.get(method);
+    switch (fault?.kind) {
+      case "error":
+        return {
+          kind: "error",
+          error: { code: "simulated", message: fault.message ?? `имитированный сбой ${method}`, details: null },
+        };
+      case "notImplemented":
+        return { kind: "notImplemented" };
+      case "null":
+        return { kind: "result", value: null };
+      case "wrongType":
+        return { kind: "result", value: wrongTypeValue(operations[method].answer) };
+      case "never":
+        return { kind: "never" };
+      case "delay":
+        await this.sleep(fault.ms);
+        break;
+    }
+    try {
+      const value = await this.handlers[method](args);
+      return { kind: "result", value: value === undefined ? null : value };
+    } catch (e) {
+      if (e instanceof HostFailure)
+        return { kind: "error", error: { code: e.code, message: e.message, details: e.details } };
+      return { kind: "error", error: { code: "internal", message: String(e), details: null } };
+    }
+  }
+
+  setFault(method: string, kind: string, arg?: unknown): void {
+    const planted = makeFault(method, kind, arg);
+    this.plantFault(planted.method, planted.fault);
+  }
+
+  plantFault(method: OperationName, fault: Fault): void {
+    if (fault.kind === "normal") this.faults.delete(method);
+    else this.faults.set(method, fault);
+  }
+
+  /**
+   * The simulator's own verbs, sent on the bridge socket as `{"id": n, "control": verb, ...}`.
+   * They let a test shape the host between steps without restarting it.
+   */
+  control(verb: string, msg: Record<string, unknown>): unknown {
+    try {
+      switch (verb) {
+        case "fault":
+          if (typeof msg.method !== "string" || typeof msg.kind !== "string") {
+            throw new ControlError("bad_control", 'fault needs "method" and "kind"');
+          }
+          if (msg.kind.includes(":")) {
+            const planted = parseFault(`${msg.method}=${msg.kind}`);
+            this.plantFault(planted.method, planted.fault);
+          } else this.setFault(msg.method, msg.kind, msg.kind === "delay" ? msg.ms : msg.message);
+          return { method: msg.method, kind: msg.kind };
+        case "clearFaults":
+          this.faults.clear();
+          return null;
+        case "faults":
+          return Object.fromEntries(this.faults);
+        case "setState":
+          this.replace(applyPatch(this.s, msg.patch));
+          return this.state;
+        case "getState":
+          return this.state;
+        case "reset":
+          this.dispose();
+          this.download = null;
+          this.listening = false;
+          this.replace(defaultState());
+          return this.state;
+        case "calls": {
+          const calls = [...this.recorded];
+          if (msg.clear === true) this.recorded.length = 0;
+          return calls;
+        }
+        default:
+          throw new ControlError("unknown_control", `unknown control verb: ${verb}`);
+      }
+    } catch (e) {
+      if (e instanceof FaultError || e instanceof StatePatchError) throw new ControlError("bad_control", e.message);
+      throw e;
+    }
+  }
+
+  /** Stops pending timers (permission grants, downloads); used at shutdown and by `reset`. */
+  dispose(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+
+  private replace(next: SimState): void {
+    this.s = next;
+    this.onChange(this.state);
+  }
+
+  private change(edit: (s: SimState) => void): void {
+    edit(this.s);
+    this.onChange(this.state);
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => this.later(ms, resolve));
+  }
+
+  private later(ms: number, run: () => void): void {
+    const t = setTimeout(
+      () => {
+        this.timers.delete(t);
+        run();
+      },
+      Math.max(0, Number(ms) || 0),
+    );
+    this.timers.add(t);
+  }
+
+  private requireMic(): void {
+    if (this.s.permissions.mic !== true) throw new HostFailure("mic_missing", "нет доступа к микрофону");
+    if (this.s.prefs.assistantEnabled !== true) throw new HostFailure("assistant_off", "помощник выключен");
+  }
+
+  private contacts(): PhoneContact[] {
+    const { count, seed, list } = this.s.contacts;
+    if (Array.isArray(list)) return list;
+    const key = `${count}/${seed}`;
+    if (this.book?.key !== key) this.book = { key, list: phoneBook(Number(count), Number(seed)) };
+    return this.book.list;
+  }
+
+  private knownSlot(args: unknown): string {
+    const slot = textArg(args, "slot");
+    if (!this.s.phoneSlots.some((p) => p.id === slot))
+      throw new HostFailure("bad_args", `нет команды звонка «${slot}»`);
+    return slot;
+  }
+
+  /** The offer, when it is newer than what is installed. */
+  private offer(): UpdateOffer | null {
+    const offer = this.s.update.offer;
+    if (!offer) return null;
+    const installed = Number(this.s.version.versionCode);
+    return Number.isFinite(installed) && Number(offer.versionCode) <= installed ? null : offer;
+  }
+
+  private progress(): number | null {
+    const d = this.download;
+    if (!d || d.cached) return null;
+    const share = (Date.now() - d.started) / Math.max(1, this.s.timing.downloadMs);
+    return Math.min(100, Math.floor(share * 100));
+  }
+
+  /**
+   * One handler per operation; the mapped type makes a missing one a compile error. Arguments are
+   * checked the way the native side casts them, so a panel that sends the wrong shape sees an error.
+   */
+  private readonly handlers: { readonly [K in OperationName]: (args: unknown) => unknown } = {
+    getInfoTexts: () => this.s.infoTexts,
+    getKillSwitch: () => ({ required: this.s.killSwitch.required, message: this.s.killSwitch.message }),
+    getPermissionStatus: () => ({
+      mic: this.s.permissions.mic,
+      overlay: this.s.permissions.overlay,
+      micPermanentlyDenied: this.s.permissions.micPermanentlyDenied,
+    }),
+    getPrefs: () => ({
+      rerev_assistant_enabled: this.s.prefs.assistantEnabled,
+      rerev_wake_phrase_enabled: this.s.prefs.wakePhraseEnabled,
+      ui_theme: this.s.prefs.uiTheme,
+      terms_accepted: this.s.prefs.termsAccepted,
+    }),
+    setTermsAccepted: () =>
+      this.change((s) => {
+        s.prefs.termsAccepted = true;
+      }),
+    getLegacyPackages: () => this.s.legacyPackages,
+    requestLegacyUninstall: (args) => {
+      const pkg = textArg(args, "package");
+      const found = this.s.legacyPackages.find((p) => p.package === pkg);
+      if (!found) return `Приложение ${pkg} уже удалено.`;
+      this.change((s) => {
+        s.legacyPackages = s.legacyPackages.filter((p) => p.package !== pkg);
+      });
+      return `Открыто удаление «${found.label || pkg}». Подтвердите его в системном окне.`;
+    },
+    getVersion: () => ({ versionName: this.s.version.versionName, versionCode: this.s.version.versionCode }),
+    setAssistantEnabled: (args) => {
+      const on = boolArg(args, "enabled");
+      this.change((s) => {
+        s.prefs.assistantEnabled = on;
+      });
+      if (!on) this.listening = false;
+    },
+    setWakePhraseEnabled: (args) => {
+      const on = boolArg(args, "enabled");
+      this.change((s) => {
+        s.prefs.wakePhraseEnabled = on;
+      });
+    },
+    // The system dialog answers when the user has decided; the simulated user always allows.
+    requestMic: async () => {
+      if (this.s.permissions.mic === true) return true;
+      if (this.s.permissions.micPermanentlyDenied === true) {
+        throw new HostFailure("mic_denied", "доступ к микрофону запрещён, разрешите его в настройках приложения");
+      }
+      await this.sleep(this.s.timing.permissionMs);
+      this.change((s) => {
+        s.permissions.mic = true;
+      });
+      return true;
+    },
+    requestOverlay: async () => {
+      if (this.s.permissions.overlay === true) return true;
+      await this.sleep(this.s.timing.permissionMs);
+      this.change((s) => {
+        s.permissions.overlay = true;
+      });
+      return true;
+    },
+    listen: () => {
+      this.requireMic();
+      this.listening = true;
+    },
+    toggleListening: () => {
+      this.requireMic();
+      this.listening = !this.listening;
+      return this.listening;
+    },
+    getRerevReplies: () => this.s.voice.replies,
+    setRerevReplies: (args) => {
+      const on = boolArg(args, "enabled");
+      this.change((s) => {
+        s.voice.replies = on;
+      });
+    },
+    getRerevQueries: () => this.s.voice.queries,
+    setRerevQueries: (args) => {
+      const on = boolArg(args, "enabled");
+      this.change((s) => {
+        s.voice.queries = on;
+      });
+    },
+    getRerevConfirm: () => this.s.voice.confirm,
+    setRerevConfirm: (args) => {
+      const on = boolArg(args, "enabled");
+      this.change((s) => {
+        s.voice.confirm = on;
+      });
+    },
+    setUiTheme: (args) => {
+      const mode = oneOf(textArg(args, "mode"), THEMES, "mode");
+      this.change((s) => {
+        s.prefs.uiTheme = mode;
+      });
+    },
+    // The settings page opens and the simulated user grants at once; a permanently refused
+    // microphone only comes back through the application's details page.
+    openPermission: (args) => {
+      const key = oneOf(textArg(args, "key"), PERMISSION_KEYS, "key");
+      this.later(this.s.timing.permissionMs, () =>
+        this.change((s) => {
+          if (key === "overlay") s.permissions.overlay = true;
+          else if (key === "app_details") {
+            s.permissions.mic = true;
+            s.permissions.micPermanentlyDenied = false;
+          } else if (s.permissions.micPermanentlyDenied !== true) s.permissions.mic = true;
+        }),
+      );
+    },
+    getCommandConfirms: () => ({ ...this.s.commandConfirms }),
+    setCommandConfirm: (args) => {
+      const id = textArg(args, "id");
+      const on = boolArg(args, "enabled");
+      if (id === "") throw new HostFailure("bad_args", '"id" пуст');
+      this.change((s) => {
+        s.commandConfirms[id] = on;
+      });
+    },
+    getConfirmTrunk: () => this.s.confirmTrunk,
+    setConfirmTrunk: (args) => {
+      const on = boolArg(args, "enabled");
+      this.change((s) => {
+        s.confirmTrunk = on;
+      });
+    },
+    getPhoneSlots: () => this.s.phoneSlots,
+    getContactMap: () => {
+      const order = this.s.phoneSlots.map((p) => p.id);
+      const slots = Object.keys(this.s.contactMap).sort((a, b) => rank(order, a) - rank(order, b));
+      return slots.flatMap((slot) => {
+        const b = this.s.contactMap[slot];
+        return b && typeof b === "object" ? [{ slot, name: b.name, number: b.number, enabled: b.enabled }] : [];
+      });
+    },
+    getConfirmCall: () => this.s.confirmCall,
+    getContacts: () => this.contacts(),
+    setContactSlot: (args) => {
+      const slot = this.knownSlot(args);
+      const name = textArg(args, "name");
+      const number = textArg(args, "number");
+      // A fresh binding of a risky slot stays off: the host never arms an emergency call by itself.
+      const risky = this.s.phoneSlots.find((p) => p.id === slot)?.risk === true;
+      const enabled = this.s.contactMap[slot]?.enabled ?? !risky;
+      this.change((s) => {
+        s.contactMap[slot] = { name, number, enabled };
+      });
+    },
+    setSlotEnabled: (args) => {
+      const slot = this.knownSlot(args);
+      const enabled = boolArg(args, "enabled");
+      const prev = this.s.contactMap[slot];
+      this.change((s) => {
+        s.contactMap[slot] = { name: prev?.name ?? "", number: prev?.number ?? "", enabled };
+      });
+    },
+    setConfirmCall: (args) => {
+      const on = boolArg(args, "enabled");
+      this.change((s) => {
+        s.confirmCall = on;
+      });
+    },
+    getAppMap: () => ({ ...Object.fromEntries(APP_SLOT_KEYS.map((k) => [k, null])), ...this.s.appMap }),
+    getInstalledApps: () => this.s.installedApps,
+    getAppDefaults: () => this.s.appDefaults,
+    setAppMap: (args) => {
+      const slot = oneOf(textArg(args, "slot"), APP_SLOT_KEYS, "slot");
+      const pkg = textArg(args, "package");
+      this.change((s) => {
+        s.appMap[slot] = pkg === "" ? null : pkg;
+      });
+    },
+    getWeatherCity: () => ({ name: this.s.weatherCity }),
+    setWeatherCity: (args) => {
+      const name = resolveCity(textArg(args, "name"));
+      if (name === null) return { ok: false };
+      this.change((s) => {
+        s.weatherCity = name;
+      });
+      return { ok: true, name };
+    },
+    getUpdateInfo: () => ({ autoCheck: this.s.update.autoCheck, progress: this.progress() }),
+    setUpdateAutoCheck: (args) => {
+      const on = boolArg(args, "enabled");
+      this.change((s) => {
+        s.update.autoCheck = on;
+      });
+    },
+    checkUpdate: async () => {
+      await this.sleep(Math.min(600, this.s.timing.verifyMs));
+      const offer = this.offer();
+      if (!offer) {
+        return {
+          ok: true,
+          available: false,
+          cached: false,
+          versionName: this.s.version.versionName,
+          versionCode: this.s.version.versionCode,
+        };
+      }
+      return {
+        ok: true,
+        available: true,
+        cached: this.s.update.downloaded === true,
+        versionName: offer.versionName,
+        versionCode: offer.versionCode,
+        notes: offer.notes,
+        warnings: offer.warnings,
+      };
+    },
+    // Download, then verify; the answer comes only when both are over. A second call while one
+    // runs waits for the same download rather than starting another.
+    applyUpdate: () => {
+      const offer = this.offer();
+      if (!offer)
+        return { ok: false, verified: false, error: "Нет доступного обновления. Сначала проверьте обновления." };
+      if (this.download) return this.download.done;
+      const cached = this.s.update.downloaded === true;
+      const done = (async () => {
+        if (!cached) await this.sleep(this.s.timing.downloadMs);
+        await this.sleep(this.s.timing.verifyMs);
+        this.download = null;
+        this.change((s) => {
+          s.update.downloaded = true;
+        });
+        return { ok: true, verified: true, cached, versionName: offer.versionName, versionCode: offer.versionCode };
+      })();
+      this.download = { started: Date.now(), cached, done };
+      return done;
+    },
+    // Installing replaces the running panel; what the next start would see is what the host
+    // reports from now on: the new version, no offer, no mandatory update.
+    installUpdate: () => {
+      const offer = this.offer();
+      if (!offer || this.s.update.downloaded !== true) return { ok: false, message: "Сначала скачайте обновление." };
+      this.change((s) => {
+        s.version = { versionName: offer.versionName, versionCode: offer.versionCode };
+        s.update.offer = null;
+        s.update.downloaded = false;
+        s.killSwitch.required = false;
+      });
+      return { ok: true, message: `Устанавливается версия ${offer.versionName}. Панель перезапустится.` };
+    },
+  };
+}
+
+function rank(order: readonly string[], slot: string): number {
+  const i = order.indexOf(slot);
+  return i < 0 ? order.length : i;
+}

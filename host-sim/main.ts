@@ -1,0 +1,76 @@
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { CliError, parseCli, USAGE } from "./cli";
+import { SimHost } from "./host";
+import { startSimServer } from "./server";
+import { loadState, saveState } from "./state";
+
+async function main(): Promise<void> {
+  let options: ReturnType<typeof parseCli>;
+  try {
+    options = parseCli(process.argv.slice(2));
+  } catch (e) {
+    if (!(e instanceof CliError)) throw e;
+    console.error(`${e.message}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  if (options.help) {
+    console.log(USAGE);
+    return;
+  }
+
+  if (options.serveDir && !isDirectory(options.serveDir)) {
+    console.error(`--serve: no such directory: ${options.serveDir} (build the panel first: npx vite build)`);
+    process.exit(2);
+  }
+
+  // Without --state every start is a car on its first day; the temporary file goes when we do.
+  const tempDir = options.statePath ? null : mkdtempSync(join(tmpdir(), "orun-host-sim-"));
+  const statePath = options.statePath ? resolve(options.statePath) : join(tempDir!, "state.json");
+  const state = loadState(statePath);
+  saveState(statePath, state);
+
+  const host = new SimHost({ state, channel: options.channel, onChange: (s) => saveState(statePath, s) });
+  for (const { method, fault } of options.faults) host.plantFault(method, fault);
+
+  const log = (line: string) => console.log(line);
+  const server = await startSimServer({
+    host,
+    port: options.port,
+    serveDir: options.serveDir,
+    allowOrigins: options.allowOrigins,
+    log,
+  });
+
+  console.log(`State: ${statePath}`);
+  console.log(`Channel: ${options.channel}`);
+  for (const { method, fault } of options.faults) console.log(`Fault: ${method} → ${fault.kind}`);
+  if (!options.serveDir) console.log("Serving no files: the panel comes from elsewhere (see --serve).");
+  console.log(`Panel: ${server.panelUrl}`);
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    host.dispose();
+    await server.close();
+    if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+    process.exit(0);
+  };
+  process.on("SIGINT", () => void stop());
+  process.on("SIGTERM", () => void stop());
+}
+
+function isDirectory(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? (e.stack ?? e.message) : String(e));
+  process.exit(1);
+});
