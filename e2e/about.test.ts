@@ -1,0 +1,163 @@
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { launchBrowser, openPanel, type PanelPage, type Sim, startSim } from "./harness";
+
+let sim: Sim;
+let browser: Awaited<ReturnType<typeof launchBrowser>>;
+let panel: PanelPage | null = null;
+
+// A car past its first start, with a download short enough for a test but long enough to watch.
+const settled = {
+  permissions: { mic: true, overlay: true, micPermanentlyDenied: false },
+  prefs: { termsAccepted: true },
+  legacyPackages: [],
+  timing: { downloadMs: 3000, verifyMs: 600 },
+};
+
+interface HostCall {
+  readonly method: string;
+  readonly args: unknown;
+}
+
+beforeAll(async () => {
+  [sim, browser] = await Promise.all([startSim(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await sim?.stop();
+});
+
+beforeEach(async () => {
+  await sim.control({ control: "reset" });
+  await sim.control({ control: "setState", patch: settled });
+});
+
+afterEach(async () => {
+  expect(panel?.pageErrors ?? []).toEqual([]);
+  await panel?.context.close();
+  panel = null;
+});
+
+async function callsOf(method: string): Promise<HostCall[]> {
+  const calls = (await sim.control({ control: "calls" })) as HostCall[];
+  return calls.filter((c) => c.method === method);
+}
+
+async function openAbout(): Promise<Page> {
+  panel = await openPanel(browser, sim.url);
+  const { page } = panel;
+  await page.getByRole("tab", { name: "О системе" }).click();
+  await page.getByRole("region", { name: "Обновление" }).waitFor();
+  return page;
+}
+
+const message = (page: Page) => page.locator('[role=status][data-kind="message"]');
+
+describe("the about page against the simulator", () => {
+  it("checks, downloads with visible progress and installs", async () => {
+    const page = await openAbout();
+    const section = page.getByRole("region", { name: "Обновление" });
+    await expect.poll(() => section.textContent()).toContain("Проверка обновлений");
+
+    await section.getByRole("button", { name: "Проверить обновления" }).click();
+    await section.getByRole("button", { name: "Проверяю…" }).waitFor();
+    await section.getByRole("button", { name: "Обновить" }).waitFor();
+    expect(await section.textContent()).toContain("Доступна версия 2.4.0 (240)");
+    expect(await message(page).textContent()).toBe("Доступна версия 2.4.0");
+
+    await section.getByRole("button", { name: "Обновить" }).click();
+    expect(await section.getByRole("button", { name: "Скачиваю…" }).isDisabled()).toBe(true);
+    const bar = section.getByRole("progressbar");
+    const seen: number[] = [];
+    await expect
+      .poll(
+        async () => {
+          const now = await bar.getAttribute("aria-valuenow", { timeout: 500 }).catch(() => null);
+          if (now !== null) seen.push(Number(now));
+          return seen.filter((v) => v > 0 && v < 100).length;
+        },
+        { timeout: 5000, interval: 150 },
+      )
+      .toBeGreaterThanOrEqual(2);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+
+    await expect
+      .poll(() => message(page).textContent(), { timeout: 10_000 })
+      .toBe("Устанавливается версия 2.4.0. Панель перезапустится.");
+    await bar.waitFor({ state: "detached" });
+    expect((await callsOf("applyUpdate")).map((c) => c.args)).toEqual([{}]);
+    expect((await callsOf("installUpdate")).map((c) => c.args)).toEqual([{}]);
+    expect((await callsOf("getUpdateInfo")).length).toBeGreaterThan(3);
+  });
+
+  it("switches the check at start through the host", async () => {
+    const page = await openAbout();
+    const row = page.getByRole("button", { name: "Проверять при запуске" });
+    await expect.poll(() => row.getByRole("switch").getAttribute("aria-checked")).toBe("true");
+    await row.click();
+    await expect.poll(() => row.getByRole("switch").getAttribute("aria-checked")).toBe("false");
+    expect((await callsOf("setUpdateAutoCheck")).map((c) => c.args)).toEqual([{ enabled: false }]);
+  });
+
+  it("folds its sections, and keeps them folded across tabs", async () => {
+    const page = await openAbout();
+    // The header's «Важно» tile shares the name; the folding group's header is the one with a state.
+    await page.getByRole("button", { name: "Важно", exact: true, expanded: true }).waitFor();
+    await page.getByRole("button", { name: "Особенности", expanded: true }).waitFor();
+    await page.getByRole("button", { name: "Автор в сети", expanded: false }).waitFor();
+    expect(await page.getByRole("button", { name: "Kufar" }).count()).toBe(0);
+    await page.getByRole("button", { name: "Важно", exact: true, expanded: true }).click();
+    await page.getByRole("button", { name: "Автор в сети" }).click();
+    await page.getByRole("button", { name: "Kufar" }).waitFor();
+    await page.getByRole("tab", { name: "Команды" }).click();
+    await page.getByRole("tab", { name: "О системе" }).click();
+    await page.getByRole("button", { name: "Важно", exact: true, expanded: false }).waitFor();
+    expect(await page.getByRole("button", { name: "Kufar" }).isVisible()).toBe(true);
+  });
+});
+
+describe("the mandatory-update gate against the simulator", () => {
+  it("closes under an open help sheet, and opens again onto a fresh shell", async () => {
+    const page = await openAbout();
+    await page.getByRole("region", { name: "Обновление" }).getByRole("button", { name: "Подробнее" }).click();
+    const sheet = page.getByRole("dialog", { name: "Обновление" });
+    await sheet.waitFor();
+
+    await sim.control({ control: "setState", patch: { killSwitch: { required: true, message: "Эта версия отозвана" } } });
+    await page.getByRole("heading", { name: "Требуется обновление" }).waitFor({ timeout: 8000 });
+    expect(await page.getByText("Эта версия отозвана").isVisible()).toBe(true);
+    expect(await page.getByRole("tab", { name: "О системе" }).count()).toBe(0);
+    expect(await sheet.isVisible()).toBe(true);
+
+    await sheet.getByRole("button", { name: "Понятно" }).click();
+    await sheet.waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Обновить" }).waitFor();
+
+    // The next shell must run its start-up checks again: without a stored acceptance they show the terms.
+    await sim.control({ control: "calls", clear: true });
+    await sim.control({ control: "setState", patch: { killSwitch: { required: false }, prefs: { termsAccepted: false } } });
+    const terms = page.getByRole("dialog", { name: "Важно" });
+    await terms.waitFor({ timeout: 8000 });
+    expect(await page.getByRole("tab", { name: "Помощник" }).getAttribute("aria-selected")).toBe("true");
+    expect((await callsOf("getPrefs")).length).toBeGreaterThanOrEqual(1);
+    await terms.getByRole("button", { name: "Понятно" }).click();
+    await terms.waitFor({ state: "detached" });
+    await expect.poll(async () => (await callsOf("setTermsAccepted")).length).toBe(1);
+  });
+
+  it("downloads and opens the installation from the gate screen", async () => {
+    await sim.control({ control: "setState", patch: { killSwitch: { required: true, message: "" } } });
+    panel = await openPanel(browser, sim.url);
+    const { page } = panel;
+    await page.getByRole("heading", { name: "Требуется обновление" }).waitFor({ timeout: 8000 });
+    await page.getByRole("button", { name: "Обновить" }).click();
+    await page.getByText("Скачиваю обновление…").waitFor();
+    expect(await page.getByRole("button", { name: "Подождите…" }).isDisabled()).toBe(true);
+    await page.getByRole("progressbar").waitFor();
+    await page.getByText("Проверяю файл…").waitFor({ timeout: 8000 });
+    await page.getByText("Открываю установку…").waitFor({ timeout: 8000 });
+    expect((await callsOf("applyUpdate")).map((c) => c.args)).toEqual([null]);
+    await expect.poll(async () => (await callsOf("installUpdate")).map((c) => c.args)).toEqual([null]);
+  });
+});

@@ -1,0 +1,93 @@
+import { CircleFadingArrowUp } from "lucide-react";
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useHost } from "../../bridge/context";
+import { useAlive } from "../../bridge/lifetime";
+import { AppButton, ProgressLine } from "../../ui/kit";
+import { routes } from "../overlays/routeStack";
+import {
+  DEFAULT_GATE_MESSAGE,
+  type GateScreen,
+  type GateScreenState,
+  initialGateScreenState,
+  runGateUpdate,
+} from "./gateFlows";
+import "./gate.css";
+
+interface GateStore {
+  get(): GateScreenState;
+  update(patch: Partial<GateScreenState>): void;
+  subscribe(listener: () => void): () => void;
+}
+
+function createGateStore(): GateStore {
+  let state = initialGateScreenState;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => state,
+    update(patch) {
+      state = { ...state, ...patch };
+      for (const l of [...listeners]) l();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+/** The screen's own state, readable synchronously by its flow and dropped with the screen. */
+function useGateScreen(): { screen: GateScreen; state: GateScreenState } {
+  const host = useHost();
+  const alive = useAlive();
+  const [store] = useState(createGateStore);
+  const screen = useMemo<GateScreen>(
+    () => ({ host, alive, get: store.get, update: store.update }),
+    [host, alive, store],
+  );
+  const state = useSyncExternalStore(store.subscribe, store.get);
+  return { screen, state };
+}
+
+/**
+ * The mandatory-update screen: what the host said, and the one way on, installing the update.
+ * A new message redraws it without touching a download that is running.
+ */
+export function UpdateGateScreen({ message }: { message: string }) {
+  const { screen, state } = useGateScreen();
+  const button = useRef<HTMLDivElement>(null);
+  // The screen replaces everything under it: its one control takes the keyboard focus, unless a
+  // dialog or sheet left open above the home holds it.
+  useEffect(() => {
+    if (routes.depth === 0) button.current?.querySelector("button")?.focus({ preventScroll: true });
+  }, []);
+  return (
+    <main className="gate-screen" aria-labelledby="gate-title">
+      <div className="gate-content">
+        <CircleFadingArrowUp size={44} className="gate-icon" aria-hidden="true" />
+        <h1 id="gate-title" className="gate-title t-pageTitle">
+          Требуется обновление
+        </h1>
+        <p className="gate-message t-body">{message !== "" ? message : DEFAULT_GATE_MESSAGE}</p>
+        {state.status !== "" && (
+          <p className="gate-status t-caption" role="status">
+            {state.status}
+          </p>
+        )}
+        {state.busy && (
+          <div className="gate-progress">
+            <ProgressLine percent={state.progress} label="" />
+          </div>
+        )}
+        <div ref={button} className="gate-button">
+          {state.busy ? (
+            <AppButton label="Подождите…" style="primary" />
+          ) : (
+            <AppButton label="Обновить" style="primary" action={() => void runGateUpdate(screen)} />
+          )}
+        </div>
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,38 @@
+import { Info, Megaphone } from "lucide-react";
+import { showTermsDialog } from "../../pages/about/TermsDialog";
+import { openPermissionPage } from "../../pages/assistant/permissions/openPermissionPage";
+import { openHelp } from "../../ui/help";
+import { IconTile } from "../../ui/kit";
+import type { Shell } from "./shellContext";
+import type { ShellState } from "./shellState";
+import { recountPermissions } from "./startupChecks";
+import { Tabs } from "./tabs";
+
+/** Opens the permission page without its skip button, then recounts when it closes. */
+export async function openPermissionsFromHeader(shell: Shell, open = openPermissionPage): Promise<void> {
+  await open();
+  await recountPermissions(shell);
+}
+
+export function ShellHeader({ state, shell }: { state: ShellState; shell: Shell }) {
+  const tab = Tabs[state.selectedTab]!;
+  return (
+    <header className="shell-header">
+      <h1 className="shell-header__title t-pageTitle clamp-1">{tab.label}</h1>
+      <IconTile icon={Megaphone} label="Важно" action={() => void showTermsDialog()} />
+      <IconTile icon={Info} label="Подробнее" action={() => void openHelp(tab.helpKey)} />
+      {state.missingPermissions > 0 && (
+        <button type="button" className="shell-chip-button" onClick={() => void openPermissionsFromHeader(shell)}>
+          <span className="shell-chip shell-chip--warning t-badge">Разрешения: {state.missingPermissions}</span>
+        </button>
+      )}
+      <span
+        className={`shell-chip t-badge ${state.assistantEnabled ? "shell-chip--on" : "shell-chip--off"}`}
+        role="status"
+        aria-label={state.assistantEnabled ? "Помощник: ВКЛ" : "Помощник: ВЫКЛ"}
+      >
+        {state.assistantEnabled ? "ВКЛ" : "ВЫКЛ"}
+      </span>
+    </header>
+  );
+}

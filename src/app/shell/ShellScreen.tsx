@@ -1,0 +1,94 @@
+import { Info, Mic } from "lucide-react";
+import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useHost } from "../../bridge/context";
+import { useAlive } from "../../bridge/lifetime";
+import { AboutPage } from "../../pages/about/AboutPage";
+import { showTermsDialog } from "../../pages/about/TermsDialog";
+import { AssistantPage } from "../../pages/assistant/AssistantPage";
+import { CommandsPage } from "../../pages/commands/CommandsPage";
+import { ContactsPage } from "../../pages/contacts/ContactsPage";
+import { SettingsPage } from "../../pages/settings/SettingsPage";
+import { openHelp } from "../../ui/help";
+import { IconTile } from "../../ui/kit";
+import { brand } from "../brand";
+import { showLegacyDialog } from "./legacyDialog";
+import { ShellHeader } from "./ShellHeader";
+import type { PageProps, Shell } from "./shellContext";
+import { createShellStore } from "./shellState";
+import type { CheckDialogs } from "./startupChecks";
+import { selectTab, startShellLoad } from "./startupLoad";
+import { statusText, Tabs } from "./tabs";
+import "./shell.css";
+
+const pages: readonly ((props: PageProps) => ReactNode)[] = [
+  AssistantPage,
+  CommandsPage,
+  ContactsPage,
+  SettingsPage,
+  AboutPage,
+];
+
+const realDialogs: CheckDialogs = { terms: showTermsDialog, legacy: showLegacyDialog };
+
+/**
+ * The five-tab main screen. It owns the state of every page; a new shell starts from the initial
+ * values and runs the whole start-up load again.
+ */
+export function ShellScreen({ dialogs = realDialogs }: { dialogs?: CheckDialogs }) {
+  const host = useHost();
+  const alive = useAlive();
+  const [store] = useState(createShellStore);
+  const state = useSyncExternalStore(store.subscribe, store.get);
+  const shell = useMemo<Shell>(() => ({ host, alive, get: store.get, update: store.update }), [host, alive, store]);
+
+  useEffect(() => {
+    void startShellLoad(shell, dialogs);
+  }, [shell, dialogs]);
+
+  const Page = pages[state.selectedTab]!;
+  return (
+    <div className="shell">
+      <nav className="shell-rail" aria-label="Разделы">
+        <div className="shell-rail__name t-pageTitle clamp-2">{brand().appName}</div>
+        <div className="shell-rail__tabs" role="tablist" aria-orientation="vertical">
+          {Tabs.map((tab) => {
+            const selected = tab.index === state.selectedTab;
+            const Icon = tab.icon;
+            return (
+              <div className="shell-tab" key={tab.index}>
+                <button
+                  type="button"
+                  role="tab"
+                  aria-selected={selected}
+                  className={`shell-tab__button pressable${selected ? " is-selected" : ""}`}
+                  onClick={() => selectTab(shell, tab.index)}
+                >
+                  <Icon size={28} aria-hidden className="shell-tab__icon" />
+                  <span className={`shell-tab__label clamp-2 ${selected ? "t-heading" : "t-body"}`}>{tab.label}</span>
+                </button>
+              </div>
+            );
+          })}
+        </div>
+        <div className="shell-rail__version t-caption">{state.version === "" ? "" : `v${state.version}`}</div>
+      </nav>
+      <div className="shell-main">
+        <ShellHeader state={state} shell={shell} />
+        <div className="shell-line" />
+        <main className="shell-page" role="tabpanel" aria-label={Tabs[state.selectedTab]!.label}>
+          <Page state={state} shell={shell} />
+        </main>
+        <div className="shell-line" />
+        <footer className="shell-status">
+          <div className={`shell-status__mic${state.assistantEnabled ? " is-on" : ""}`} aria-hidden>
+            <Mic size={26} />
+          </div>
+          <p className="shell-status__text t-prose clamp-2" role="status">
+            {statusText(state.assistantEnabled, state.wakePhraseEnabled)}
+          </p>
+          <IconTile icon={Info} label="Подробнее" action={() => void openHelp("shell.status")} />
+        </footer>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,69 @@
+import { useId, useRef } from "react";
+import { brandSettings } from "../../app/brand";
+import { type RouteControls, routes } from "../../app/overlays/routeStack";
+import { useAlive } from "../../bridge/lifetime";
+import { helpFor, openHelp } from "../../ui/help";
+import { AppButton, useFocusTrap } from "../../ui/kit";
+import { openLink } from "./openLink";
+import "./about.css";
+
+export const TELEGRAM_FAILED = "Не удалось открыть Telegram";
+
+/** The paragraphs of the official-source notice, one empty line between them. */
+export function noticeText(): string {
+  return (helpFor("about.notice")?.paragraphs ?? []).join("\n\n");
+}
+
+/**
+ * The notice and terms panel, in the look of the shared dialog but wider. Only «Понятно» closes it:
+ * neither a tap outside nor the system back does.
+ */
+export function TermsDialog({ close, closing }: RouteControls<void>) {
+  const id = useId();
+  const panel = useRef<HTMLDivElement>(null);
+  const alive = useAlive();
+  useFocusTrap(panel, !closing);
+  const text = noticeText();
+  return (
+    <div className={closing ? "kit-dim kit-dialog-layer is-closing" : "kit-dim kit-dialog-layer"}>
+      <div
+        ref={panel}
+        className="kit-dialog terms-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={`${id}-title`}
+        aria-describedby={`${id}-text`}
+        tabIndex={-1}
+      >
+        <h2 id={`${id}-title`} className="kit-dialog-title t-pageTitle">
+          Важно
+        </h2>
+        <div id={`${id}-text`} className="terms-text t-body">
+          {text}
+        </div>
+        <div className="terms-telegram">
+          {brandSettings.telegramHandles.map((handle) => (
+            <div key={handle} className="terms-telegram-button">
+              <AppButton
+                label={`@${handle}`}
+                style="tinted"
+                action={() => void openLink(brandSettings.telegramLinkPrefix + handle, TELEGRAM_FAILED, alive)}
+              />
+            </div>
+          ))}
+        </div>
+        <div className="terms-gap">
+          <AppButton label="Пользовательское соглашение" style="plain" action={() => void openHelp("about.terms")} />
+        </div>
+        <div className="terms-gap">
+          <AppButton label="Понятно" style="primary" action={() => close()} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Shows the notice and terms dialog and completes when «Понятно» closes it. */
+export async function showTermsDialog(): Promise<void> {
+  await routes.push<void>("dialog", (controls) => <TermsDialog {...controls} />, { backClosable: false, exitMs: 250 });
+}

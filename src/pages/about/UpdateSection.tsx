@@ -1,0 +1,71 @@
+import { CircleFadingArrowUp, Info } from "lucide-react";
+import type { PageProps } from "../../app/shell/shellContext";
+import { openHelp } from "../../ui/help";
+import { AppButton, AppSwitch, IconTile, ProgressLine, RowGroup, SettingRow } from "../../ui/kit";
+import {
+  checkForUpdate,
+  downloadUpdate,
+  progressLine,
+  toggleAutoCheck,
+  type UpdateAction,
+  updateButtons,
+  updateView,
+} from "./updateFlows";
+import "./about.css";
+
+/** The update block of the about page: state of the last check, the auto-check row, the buttons. */
+export function UpdateSection({ state, shell }: PageProps) {
+  const view = updateView(state.lastUpdateCheck);
+  const buttons = updateButtons(state.updateBusy, view);
+  const progress = progressLine(view, state.updateProgress);
+  const run: Record<UpdateAction, () => void> = {
+    check: () => void checkForUpdate(shell),
+    download: () => void downloadUpdate(shell),
+  };
+  return (
+    <section className="about-inset" aria-label="Обновление">
+      <div className="about-inset-head">
+        <CircleFadingArrowUp size={24} className="about-inset-icon c-accent" aria-hidden="true" />
+        <p className="about-inset-title about-headline t-prose c-textSecondary" aria-live="polite">
+          {view.headline}
+        </p>
+        <IconTile action={() => void openHelp("about.update")} label="Подробнее" icon={Info} />
+      </div>
+      {view.warnings !== "" && (
+        <p className="about-inset-caption t-caption c-textTertiary">{`Проверка файла: ${view.warnings}`}</p>
+      )}
+      {/* The switch only shows the value: a tap on it belongs to the row. */}
+      <div className="about-gap-16 about-passive-trailing">
+        <RowGroup
+          rows={[
+            <SettingRow
+              key="auto"
+              title="Проверять при запуске"
+              subtitle={state.updateAutoCheck ? "При каждом запуске" : "Только по кнопке"}
+              trailing={<AppSwitch value={state.updateAutoCheck} label="Проверять при запуске" />}
+              onTap={() => void toggleAutoCheck(shell)}
+              onHelp={() => void openHelp("about.update_auto")}
+            />,
+          ]}
+        />
+      </div>
+      <div className="about-gap-16 about-update-buttons">
+        {buttons.map((b) => (
+          <AppButton
+            key={b.label + b.style}
+            label={b.label}
+            style={b.style}
+            fullWidth={false}
+            height={56}
+            action={b.action ? run[b.action] : undefined}
+          />
+        ))}
+      </div>
+      {progress && (
+        <div className="about-gap-16">
+          <ProgressLine percent={progress.percent} label={progress.label} />
+        </div>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,31 @@
+import { type ReactNode, useCallback, useEffect, useReducer, useState, useSyncExternalStore } from "react";
+import { useHost } from "../../../bridge/context";
+import { PermissionScreen } from "./PermissionScreen";
+import { createHolder, gateShowsScreen, initialGateState, startPermissionGate } from "./permissionFlows";
+
+/**
+ * Stands between the update gate and the shell: while the host reports a permission missing and the
+ * user has not gone on without, it shows the permission screen instead of its child. It decides by its
+ * own readings only, at creation and at every return to the foreground.
+ */
+export function PermissionGate({ children }: { children: ReactNode }) {
+  const host = useHost();
+  const [holder] = useState(() => createHolder(initialGateState));
+  const gate = useSyncExternalStore(holder.subscribe, holder.get);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const skip = useCallback(() => holder.update({ skipped: true }), [holder]);
+  // A child's effects run before its parent's: the child is mounted only once the gate's first
+  // reading has gone out, so that reading reaches the host ahead of everything the shell asks at
+  // its start, and a missing permission is usually known before the shell opens its first dialog.
+  const [asked, setAsked] = useState(false);
+
+  useEffect(() => {
+    const stop = startPermissionGate({ host, state: holder });
+    setAsked(true);
+    return stop;
+  }, [host, holder]);
+
+  if (!asked) return null;
+  if (!gateShowsScreen(gate)) return <>{children}</>;
+  return <PermissionScreen onDone={rebuild} onSkip={skip} />;
+}

@@ -1,0 +1,118 @@
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it } from "vitest";
+import { RouteLayer } from "../../app/overlays/OverlayLayers";
+import { routes } from "../../app/overlays/routeStack";
+import { openContactPicker } from "./ContactPicker";
+import type { PhoneContact } from "./model";
+
+afterEach(() => routes.clear());
+
+const small: PhoneContact[] = [
+  { name: "Анна Петрова", number: "+7 900 111-22-33" },
+  { name: "Пётр", number: "8 (900) 229 33 44" },
+  { name: "Иван Петров", number: "112" },
+];
+
+function book(size: number): PhoneContact[] {
+  return Array.from({ length: size }, (_, i) => ({
+    name: `Контакт ${i}`,
+    number: `+7 900 ${String(i).padStart(7, "0")}`,
+  }));
+}
+
+async function open(contacts: readonly PhoneContact[]) {
+  render(<RouteLayer />);
+  let result!: Promise<PhoneContact | undefined>;
+  act(() => {
+    result = openContactPicker("Папе", contacts);
+  });
+  const sheet = await screen.findByRole("dialog", { name: "Контакт: Папе" });
+  const field = within(sheet).getByRole("searchbox", { name: "Поиск по имени или номеру" }) as HTMLInputElement;
+  const rowNames = () =>
+    within(within(sheet).getByRole("list", { name: "Контакты" }))
+      .queryAllByRole("listitem")
+      .map((row) => row.querySelector(".picker-row-name")?.textContent);
+  return { sheet, field, result, rowNames, user: userEvent.setup() };
+}
+
+describe("ContactPickerSheet", () => {
+  it("opens on the whole book, filters as the user types and keeps the field focused", async () => {
+    const { sheet, field, rowNames, user } = await open(small);
+    expect(field.value).toBe("");
+    expect(within(sheet).getByRole("status").textContent).toBe("Найдено: 3 из 3");
+    expect(rowNames()).toEqual(["Анна Петрова", "Пётр", "Иван Петров"]);
+    await user.type(field, "пет");
+    expect(document.activeElement).toBe(field);
+    expect(rowNames()).toEqual(["Пётр", "Анна Петрова", "Иван Петров"]);
+    await user.type(field, "рова");
+    expect(within(sheet).getByRole("status").textContent).toBe("Найдено: 1 из 3");
+    expect(document.activeElement).toBe(field);
+  });
+
+  it("says when nothing matches and shows no rows", async () => {
+    const { sheet, field, rowNames, user } = await open(small);
+    await user.type(field, "щ");
+    expect(within(sheet).getByRole("status").textContent).toBe("Ничего не найдено");
+    expect(rowNames()).toEqual([]);
+  });
+
+  it("shows the clear button only while the field holds text; it brings the full list back", async () => {
+    const { sheet, field, rowNames, user } = await open(small);
+    expect(within(sheet).queryByRole("button", { name: "Очистить" })).toBeNull();
+    await user.type(field, "иван");
+    expect(rowNames()).toEqual(["Иван Петров"]);
+    await user.click(within(sheet).getByRole("button", { name: "Очистить" }));
+    expect(field.value).toBe("");
+    expect(rowNames()).toHaveLength(3);
+    expect(within(sheet).queryByRole("button", { name: "Очистить" })).toBeNull();
+    expect(document.activeElement).toBe(field);
+  });
+
+  it("answers the tapped contact as a fresh pair", async () => {
+    const { sheet, field, result, user } = await open(small);
+    await user.type(field, "229");
+    await user.click(within(sheet).getByRole("button", { name: /Пётр/ }));
+    const picked = await result;
+    expect(picked).toEqual(small[1]);
+    expect(picked).not.toBe(small[1]);
+    expect(routes.depth).toBe(0);
+  });
+
+  it("answers nothing when closed without a choice", async () => {
+    const { result } = await open(small);
+    await act(async () => routes.back());
+    expect(await result).toBeUndefined();
+  });
+
+  it("builds only the rows in view of a large book, and reaches any row by scrolling", async () => {
+    const contacts = book(10_000);
+    const { sheet, rowNames } = await open(contacts);
+    expect(within(sheet).getByRole("status").textContent).toBe("Найдено: 10000 из 10000");
+    const built = rowNames();
+    expect(built.length).toBeGreaterThan(5);
+    expect(built.length).toBeLessThan(60);
+    expect(built[0]).toBe("Контакт 0");
+    const scroller = sheet.querySelector(".virtual-list") as HTMLElement;
+    await act(async () => {
+      scroller.scrollTop = 72 * 5000;
+      scroller.dispatchEvent(new Event("scroll"));
+    });
+    const later = rowNames();
+    expect(later).toContain("Контакт 5000");
+    expect(later).not.toContain("Контакт 0");
+    expect(later.length).toBeLessThan(60);
+  });
+
+  it("arrow keys walk from the field into the list and back", async () => {
+    const { sheet, field, user } = await open(small);
+    field.focus();
+    await user.keyboard("{ArrowDown}");
+    expect(document.activeElement?.textContent).toContain("Анна Петрова");
+    await user.keyboard("{ArrowDown}");
+    expect(document.activeElement?.textContent).toContain("Пётр");
+    await user.keyboard("{ArrowUp}{ArrowUp}");
+    expect(document.activeElement).toBe(field);
+    expect(within(sheet).getByRole("status")).toBeTruthy();
+  });
+});

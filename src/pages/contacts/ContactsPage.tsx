@@ -1,0 +1,113 @@
+import { Info, PhoneCall, Siren, User } from "lucide-react";
+import type { SyntheticEvent } from "react";
+import type { PageProps, Shell } from "../../app/shell/shellContext";
+import { openHelp } from "../../ui/help";
+import { AppButton, AppCard, AppSwitch, IconTile, RowGroup, SettingRow } from "../../ui/kit";
+import { type CallSlot, DefaultCallSlots, type SlotBinding } from "./model";
+import { reloadContacts } from "./reloadContacts";
+import { bindingSummary, editSlot, type SlotUi, slotIsOn, toggleConfirmCall, toggleSlot } from "./slotFlows";
+import { slotUi } from "./slotUi";
+import "./contacts.css";
+
+export function bookStatusLine(bookLoaded: boolean, contactCount: number): string {
+  if (!bookLoaded) return "Загрузка телефонной книги…";
+  return contactCount > 0
+    ? `Контактов: ${contactCount}`
+    : "Телефонная книга недоступна. Подключите телефон по Bluetooth.";
+}
+
+const help = (key: string) => () => void openHelp(key);
+// A press on the switch lights the switch, not the whole row around it.
+const stop = (ev: SyntheticEvent) => ev.stopPropagation();
+
+function SlotRow({
+  slot,
+  bindings,
+  shell,
+  ui,
+}: {
+  slot: CallSlot;
+  bindings: ReadonlyMap<string, SlotBinding>;
+  shell: Shell;
+  ui: SlotUi;
+}) {
+  const on = slotIsOn(slot, bindings);
+  const risky = slot.risk === "1";
+  const Icon = risky ? Siren : User;
+  return (
+    <SettingRow
+      leading={
+        <span className="slot-leading" onPointerDown={stop}>
+          <AppSwitch value={on} label={slot.title} onChanged={() => void toggleSlot(shell, slot, ui)} />
+          <Icon
+            className={on ? "slot-icon c-accent" : "slot-icon c-textTertiary"}
+            size={28}
+            aria-hidden="true"
+            data-risky={risky || undefined}
+          />
+        </span>
+      }
+      title={slot.title}
+      titleColor={on ? "var(--c-text)" : "var(--c-textTertiary)"}
+      subtitle={bindingSummary(slot, bindings)}
+      onHelp={help(risky ? "contacts.slot_risk" : "contacts.slot")}
+      chevron
+      onTap={() => void editSlot(shell, slot, ui)}
+    />
+  );
+}
+
+/** «Контакты»: the call slots with their bindings, call confirmation and the phone book's state. */
+export function ContactsPage({ state, shell, ui = slotUi }: PageProps & { ui?: SlotUi }) {
+  const slots = state.phoneSlots.length > 0 ? state.phoneSlots : DefaultCallSlots;
+  return (
+    <div className="contacts-page">
+      <AppCard>
+        <div className="contacts-intro">
+          <div className="contacts-heading-row">
+            <h2 className="contacts-heading t-pageTitle">Звонки по команде</h2>
+            <IconTile action={help("contacts.intro")} label="Подробнее" icon={Info} />
+          </div>
+          <p className="contacts-hint t-prose">
+            Скажите «Слушай Джили, позвони Папе». Нажмите на строку, чтобы выбрать номер.
+          </p>
+          <p className="contacts-note t-subtitle">
+            Входящий звонок: принять — кнопка «вправо» на руле, сбросить — «влево».
+          </p>
+          <div className="contacts-status-row">
+            <p className="contacts-status t-subtitle" role="status">
+              {bookStatusLine(state.bookLoaded, state.contacts.length)}
+            </p>
+            <IconTile action={help("contacts.book")} label="Подробнее" icon={Info} />
+          </div>
+          <div className="contacts-reload">
+            <AppButton
+              label={state.bookRefreshing ? "Обновляю…" : "Обновить контакты"}
+              style="tinted"
+              fullWidth={false}
+              action={state.bookRefreshing ? undefined : () => void reloadContacts(shell, true)}
+            />
+          </div>
+        </div>
+      </AppCard>
+      <RowGroup
+        rows={[
+          <SettingRow
+            key="confirm"
+            leading={<PhoneCall className="slot-icon c-accent" size={28} aria-hidden="true" />}
+            title="Подтверждать звонок"
+            subtitle="Спрашивать «Позвонить?»"
+            trailing={<AppSwitch value={state.confirmCall} label="Подтверждать звонок" />}
+            onHelp={help("contacts.confirm")}
+            onTap={() => void toggleConfirmCall(shell)}
+          />,
+        ]}
+      />
+      <RowGroup
+        rows={slots.map((slot) => (
+          <SlotRow key={slot.id} slot={slot} bindings={state.slotBindings} shell={shell} ui={ui} />
+        ))}
+      />
+    </div>
+  );
+}

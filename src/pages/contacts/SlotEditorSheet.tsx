@@ -1,0 +1,71 @@
+import { BookUser, Grid3x3, Info, type LucideIcon, Sparkles } from "lucide-react";
+import { openHelp } from "../../ui/help";
+import { IconTile, openSheet, RowGroup, SettingRow } from "../../ui/kit";
+import type { CallSlot } from "./model";
+import type { EditorChoice, EditorContext } from "./slotFlows";
+import "./contacts.css";
+
+interface Choice {
+  readonly key: EditorChoice;
+  readonly icon: LucideIcon;
+  readonly title: string;
+  readonly subtitle: string;
+}
+
+export function editorChoices({ contactCount, boundNumber }: EditorContext): readonly Choice[] {
+  return [
+    { key: "auto", icon: Sparkles, title: "Поиск по книге", subtitle: "В телефонной книге" },
+    {
+      key: "book",
+      icon: BookUser,
+      title: "Из телефонной книги",
+      subtitle: contactCount > 0 ? "Список контактов" : "Книга пуста",
+    },
+    {
+      key: "manual",
+      icon: Grid3x3,
+      title: "Ввести номер вручную",
+      subtitle: boundNumber !== "" ? `Сейчас: ${boundNumber}` : "Сейчас: не задан",
+    },
+  ];
+}
+
+export function SlotEditor({
+  slot,
+  context,
+  onChoose,
+}: {
+  slot: CallSlot;
+  context: EditorContext;
+  onChoose: (key: EditorChoice) => void;
+}) {
+  return (
+    <div className="contacts-sheet-content">
+      <div className="contacts-sheet-header">
+        <h2 className="contacts-sheet-title t-pageTitle">{`Команда «${slot.phrase}»`}</h2>
+        <IconTile action={() => void openHelp("contacts.picker")} label="Подробнее" icon={Info} />
+      </div>
+      <RowGroup
+        rows={editorChoices(context).map(({ key, icon: Icon, title, subtitle }) => (
+          <SettingRow
+            key={key}
+            leading={<Icon className="contacts-choice-icon" size={28} aria-hidden="true" />}
+            title={title}
+            subtitle={subtitle}
+            onTap={() => onChoose(key)}
+            chevron
+          />
+        ))}
+      />
+    </div>
+  );
+}
+
+/** The slot's editor: answers the choice tapped, or undefined when the sheet is closed otherwise. */
+export function openSlotEditor(slot: CallSlot, context: EditorContext): Promise<EditorChoice | undefined> {
+  return openSheet<EditorChoice>({
+    label: `Команда «${slot.phrase}»`,
+    maxWidth: 720,
+    render: (close) => <SlotEditor slot={slot} context={context} onChoose={(key) => close(key)} />,
+  });
+}

@@ -1,0 +1,175 @@
+import {
+  type KeyboardEvent,
+  type ReactNode,
+  type Ref,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+
+/** Moves the focus into the list from outside it (the search field's arrow key). */
+export interface VirtualListHandle {
+  focusRow(index: number): void;
+}
+
+export interface VirtualListProps<T> {
+  readonly items: readonly T[];
+  /** Every row is exactly this high, which is what makes the list cheap to window. */
+  readonly rowHeight: number;
+  readonly renderRow: (item: T, index: number) => ReactNode;
+  readonly rowKey: (item: T, index: number) => string | number;
+  /** The list's height before anything filters it, so that narrowing the list does not shrink the sheet. */
+  readonly naturalRows: number;
+  /** When this changes the list goes back to its top. */
+  readonly resetKey: unknown;
+  readonly label: string;
+  /** Arrow up on the first row. */
+  readonly onLeaveTop?: () => void;
+  readonly handle?: Ref<VirtualListHandle>;
+  readonly className?: string;
+}
+
+/** Rows drawn beyond each edge of the visible part, so a quick flick shows no blank strip. */
+const OVERSCAN = 6;
+
+function viewportEstimate(): number {
+  return typeof window === "undefined" ? 600 : window.innerHeight;
+}
+
+/**
+ * A scrolling list that builds only the rows in view (and a few either side). A phone book can
+ * hold tens of thousands of entries; only a screenful of them is ever in the document.
+ */
+export function VirtualList<T>({
+  items,
+  rowHeight,
+  renderRow,
+  rowKey,
+  naturalRows,
+  resetKey,
+  label,
+  onLeaveTop,
+  handle,
+  className,
+}: VirtualListProps<T>) {
+  const box = useRef<HTMLDivElement>(null);
+  const [scrollTop, setScrollTop] = useState(0);
+  // Until the first measurement, assume a window's height: better a few rows too many than none.
+  const [height, setHeight] = useState(viewportEstimate);
+  const pendingFocus = useRef<number | null>(null);
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => {
+      if (el.clientHeight > 0) setHeight(el.clientHeight);
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const lastReset = useRef(resetKey);
+  useLayoutEffect(() => {
+    if (Object.is(lastReset.current, resetKey)) return;
+    lastReset.current = resetKey;
+    if (box.current) box.current.scrollTop = 0;
+    setScrollTop(0);
+  }, [resetKey]);
+
+  // A row asked for by the keyboard is focused once it has been built.
+  useLayoutEffect(() => {
+    const index = pendingFocus.current;
+    if (index === null) return;
+    const row = box.current?.querySelector<HTMLElement>(`[data-row-index="${index}"] button`);
+    if (row) {
+      pendingFocus.current = null;
+      row.focus({ preventScroll: true });
+    }
+  });
+
+  const focusRow = (index: number) => {
+    const el = box.current;
+    if (!el || items.length === 0) return;
+    const i = Math.max(0, Math.min(items.length - 1, index));
+    const top = i * rowHeight;
+    let next = el.scrollTop;
+    if (top < next) next = top;
+    else if (top + rowHeight > next + el.clientHeight) next = top + rowHeight - el.clientHeight;
+    if (next !== el.scrollTop) {
+      el.scrollTop = next;
+      setScrollTop(el.scrollTop);
+    }
+    pendingFocus.current = i;
+    // Already built rows take the focus at once; others in the layout effect after the render.
+    const row = el.querySelector<HTMLElement>(`[data-row-index="${i}"] button`);
+    if (row) {
+      pendingFocus.current = null;
+      row.focus({ preventScroll: true });
+    }
+  };
+  useImperativeHandle(handle, () => ({ focusRow }));
+
+  const onKeyDown = (ev: KeyboardEvent<HTMLDivElement>) => {
+    const row = (ev.target as HTMLElement).closest<HTMLElement>("[data-row-index]");
+    if (!row) return;
+    const index = Number(row.dataset.rowIndex);
+    const page = Math.max(1, Math.floor((box.current?.clientHeight ?? height) / rowHeight) - 1);
+    const target =
+      ev.key === "ArrowDown"
+        ? index + 1
+        : ev.key === "ArrowUp"
+          ? index - 1
+          : ev.key === "PageDown"
+            ? index + page
+            : ev.key === "PageUp"
+              ? index - page
+              : ev.key === "Home"
+                ? 0
+                : ev.key === "End"
+                  ? items.length - 1
+                  : null;
+    if (target === null) return;
+    ev.preventDefault();
+    if (target < 0) onLeaveTop?.();
+    else focusRow(target);
+  };
+
+  const count = items.length;
+  const first = Math.max(0, Math.floor(scrollTop / rowHeight) - OVERSCAN);
+  const last = Math.min(count, Math.ceil((scrollTop + height) / rowHeight) + OVERSCAN);
+  const rows: ReactNode[] = [];
+  for (let i = first; i < last; i++) {
+    const item = items[i]!;
+    rows.push(
+      <div
+        key={rowKey(item, i)}
+        role="listitem"
+        aria-setsize={count}
+        aria-posinset={i + 1}
+        data-row-index={i}
+        className="virtual-row"
+        style={{ top: `${i * rowHeight}px`, height: `${rowHeight}px` }}
+      >
+        {renderRow(item, i)}
+      </div>,
+    );
+  }
+
+  return (
+    <div
+      ref={box}
+      className={className ? `virtual-list ${className}` : "virtual-list"}
+      style={{ flexBasis: `${Math.max(naturalRows, count) * rowHeight}px` }}
+      onScroll={(ev) => setScrollTop(ev.currentTarget.scrollTop)}
+      onKeyDown={onKeyDown}
+    >
+      <div role="list" aria-label={label} className="virtual-list-body" style={{ height: `${count * rowHeight}px` }}>
+        {rows}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,203 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { messenger } from "../../app/overlays/messenger";
+import { deferred, testShell } from "../../app/shell/testShell";
+import { HostError, type MemoryHandlers } from "../../bridge/memoryHost";
+import { bookStatusLine } from "./ContactsPage";
+import type { CallSlot, PhoneContact, SlotBinding } from "./model";
+import { reloadContacts } from "./reloadContacts";
+
+afterEach(() => messenger.clear());
+
+const oldSlots: CallSlot[] = [{ id: "papa", title: "Папе", phrase: "позвони папе", risk: "0" }];
+const oldBindings = new Map<string, SlotBinding>([["papa", { name: "Папа", number: "111", enabled: "1" }]]);
+const oldContacts: PhoneContact[] = [
+  { name: "Папа", number: "111" },
+  { name: "Мама", number: "222" },
+];
+const loadedBefore = {
+  phoneSlots: oldSlots,
+  slotBindings: oldBindings,
+  confirmCall: true,
+  contacts: oldContacts,
+  bookLoaded: true,
+};
+
+/** A host that answers all four reads with new values. */
+function fullHost(): MemoryHandlers {
+  return {
+    getPhoneSlots: () => [
+      { id: "mama", title: "Маме", phrase: "позвони маме", risk: false },
+      { id: "police", title: "В полицию", phrase: "позвони в полицию", risk: true },
+    ],
+    getContactMap: () => [{ slot: "mama", name: "Мама", number: "222", enabled: true }],
+    getConfirmCall: () => false,
+    getContacts: () => [{ name: "Жена", number: "333" }],
+  };
+}
+
+const reads = ["getPhoneSlots", "getContactMap", "getConfirmCall", "getContacts"] as const;
+
+describe("reloadContacts", () => {
+  it("applies all four answers together and reports the new count", async () => {
+    const { shell, connection } = testShell(fullHost(), loadedBefore);
+    await reloadContacts(shell, true);
+    const s = shell.get();
+    expect(connection.methods()).toEqual([...reads]);
+    expect(s.phoneSlots).toEqual([
+      { id: "mama", title: "Маме", phrase: "позвони маме", risk: "0" },
+      { id: "police", title: "В полицию", phrase: "позвони в полицию", risk: "1" },
+    ]);
+    expect([...s.slotBindings]).toEqual([["mama", { name: "Мама", number: "222", enabled: "1" }]]);
+    expect(s.confirmCall).toBe(false);
+    expect(s.contacts).toEqual([{ name: "Жена", number: "333" }]);
+    expect(s.bookLoaded).toBe(true);
+    expect(s.bookRefreshing).toBe(false);
+    expect(messenger.snack?.text).toBe("Контактов: 1");
+  });
+
+  // Each read failing in each way: nothing of the fetch is applied, the reads after it are not sent.
+  const failures: [string, (handlers: MemoryHandlers, op: (typeof reads)[number]) => void][] = [
+    [
+      "an error envelope",
+      (h, op) => {
+        h[op] = () => {
+          throw new HostError("boom");
+        };
+      },
+    ],
+    ["no handler", (h, op) => delete h[op]],
+    [
+      "an answer of the wrong type",
+      (h, op) => {
+        h[op] = () => (op === "getConfirmCall" ? "true" : { not: "a list" });
+      },
+    ],
+  ];
+  describe.each(reads.map((op, i) => [op, i] as const))("when %s fails", (op, index) => {
+    it.each(failures)("with %s, keeps everything from before and reports the old count", async (_how, plant) => {
+      const handlers = fullHost();
+      plant(handlers, op);
+      const { shell, connection } = testShell(handlers, loadedBefore);
+      await reloadContacts(shell, true);
+      const s = shell.get();
+      expect(connection.methods()).toEqual(reads.slice(0, index + 1));
+      expect(s.phoneSlots).toBe(oldSlots);
+      expect(s.slotBindings).toBe(oldBindings);
+      expect(s.confirmCall).toBe(true);
+      expect(s.contacts).toBe(oldContacts);
+      expect(s.bookRefreshing).toBe(false);
+      expect(messenger.snack?.text).toBe("Контактов: 2");
+    });
+  });
+
+  it("a failed first reload still leaves the status line in its loaded form", async () => {
+    const handlers = fullHost();
+    handlers.getContacts = () => {
+      throw new HostError("no bluetooth");
+    };
+    const { shell } = testShell(handlers);
+    expect(bookStatusLine(shell.get().bookLoaded, shell.get().contacts.length)).toBe("Загрузка телефонной книги…");
+    await reloadContacts(shell, true);
+    expect(shell.get().bookLoaded).toBe(true);
+    expect(shell.get().phoneSlots).toEqual([]);
+    expect(bookStatusLine(shell.get().bookLoaded, shell.get().contacts.length)).toBe(
+      "Телефонная книга недоступна. Подключите телефон по Bluetooth.",
+    );
+    expect(messenger.snack?.text).toBe("Контакты не найдены. Проверьте Bluetooth и доступ к контактам.");
+  });
+
+  it("without announce shows no snack bar", async () => {
+    const { shell } = testShell(fullHost());
+    await reloadContacts(shell);
+    expect(shell.get().contacts).toHaveLength(1);
+    expect(messenger.snack).toBeNull();
+  });
+
+  it("counts null answers as empty lists and call confirmation off", async () => {
+    const { shell } = testShell(
+      { getPhoneSlots: () => null, getContactMap: () => null, getConfirmCall: () => null, getContacts: () => null },
+      loadedBefore,
+    );
+    await reloadContacts(shell);
+    const s = shell.get();
+    expect(s.phoneSlots).toEqual([]);
+    expect(s.slotBindings.size).toBe(0);
+    expect(s.confirmCall).toBe(false);
+    expect(s.contacts).toEqual([]);
+  });
+
+  it("skips list items that are not maps, each on its own", async () => {
+    const handlers = fullHost();
+    handlers.getPhoneSlots = () => [
+      { id: "papa", title: "Папе", phrase: "позвони папе", risk: false },
+      "mama",
+      null,
+      ["police"],
+      { id: "police", title: "В полицию", phrase: "позвони в полицию", risk: "true" },
+    ];
+    handlers.getContacts = () => [{ name: "Мама", number: 222 }, 7, { number: "333" }];
+    const { shell } = testShell(handlers);
+    await reloadContacts(shell);
+    const s = shell.get();
+    // risk is on only for exactly true: the text "true" leaves the slot ordinary.
+    expect(s.phoneSlots.map((x) => [x.id, x.risk])).toEqual([
+      ["papa", "0"],
+      ["police", "0"],
+    ]);
+    expect(s.contacts).toEqual([
+      { name: "Мама", number: "222" },
+      { name: "", number: "333" },
+    ]);
+  });
+
+  it("a later entry for the same slot replaces the earlier one; an entry without enabled counts as off", async () => {
+    const handlers = fullHost();
+    handlers.getContactMap = () => [
+      { slot: "papa", name: "Папа", number: "111", enabled: true },
+      { slot: "mama", name: "Мама", number: "222", enabled: true },
+      { slot: "papa", name: "Отец", number: "999", enabled: false },
+      { slot: "police" },
+    ];
+    const { shell } = testShell(handlers);
+    await reloadContacts(shell);
+    expect([...shell.get().slotBindings]).toEqual([
+      ["papa", { name: "Отец", number: "999", enabled: "0" }],
+      ["mama", { name: "Мама", number: "222", enabled: "1" }],
+      ["police", { name: "", number: "", enabled: "0" }],
+    ]);
+  });
+
+  it("drops a reload asked for while one runs, and refreshes again once it has finished", async () => {
+    const held = deferred<unknown[]>();
+    const handlers = fullHost();
+    handlers.getPhoneSlots = () => held.promise;
+    const { shell, connection } = testShell(handlers);
+    const first = reloadContacts(shell, true);
+    expect(shell.get().bookRefreshing).toBe(true);
+    await reloadContacts(shell, true);
+    expect(connection.methods()).toEqual(["getPhoneSlots"]);
+    held.resolve([]);
+    await first;
+    expect(connection.methods()).toEqual([...reads]);
+    expect(shell.get().bookRefreshing).toBe(false);
+    // One reload, one snack bar: nothing queued behind the first.
+    messenger.clear();
+    await reloadContacts(shell);
+    expect(connection.methods()).toHaveLength(8);
+  });
+
+  it("drops the answers when the shell is gone before they arrive", async () => {
+    const held = deferred<unknown[]>();
+    const handlers = fullHost();
+    handlers.getContacts = () => held.promise;
+    const { shell, end } = testShell(handlers, loadedBefore);
+    const run = reloadContacts(shell, true);
+    await Promise.resolve();
+    end();
+    held.resolve([{ name: "Жена", number: "333" }]);
+    await run;
+    expect(shell.get().contacts).toBe(oldContacts);
+    expect(shell.get().phoneSlots).toBe(oldSlots);
+    expect(messenger.snack).toBeNull();
+  });
+});

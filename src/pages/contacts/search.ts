@@ -1,0 +1,181 @@
+import type { PhoneContact } from "./model";
+
+/**
+ * White space as `String.prototype.trim` and `\s` know it: the ASCII controls 9 to 13, the space,
+ * the no-break space, the Unicode space separators, the line and paragraph separators and the BOM.
+ */
+function isSpace(code: number): boolean {
+  if (code === 32 || (code >= 9 && code <= 13)) return true;
+  if (code < 160) return false;
+  return (
+    code === 160 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+/** How the one-pass normalisation treats a code unit. */
+const KEEP = 0;
+const SPACE = 1;
+const REPLACE = 2;
+/** Its lower case depends on its neighbours or is longer than one unit: lower the whole text instead. */
+const WHOLE = 3;
+
+/**
+ * Per code unit up to the end of the Cyrillic block: what lower case (with "ё" read as "е") makes
+ * of it. Built once from `toLowerCase` itself, so the fast path cannot drift from it.
+ */
+const TABLE_END = 0x530;
+const kinds = new Uint8Array(TABLE_END);
+const replacements: string[] = new Array<string>(TABLE_END).fill("");
+for (let c = 0; c < TABLE_END; c++) {
+  if (isSpace(c)) {
+    kinds[c] = SPACE;
+    continue;
+  }
+  const unit = String.fromCharCode(c);
+  let lower = unit.toLowerCase();
+  if (lower === "ё") lower = "е";
+  // Capital sigma lowers differently at the end of a word.
+  if (c === 0x3a3 || lower.length !== 1) kinds[c] = WHOLE;
+  else if (lower !== unit) {
+    kinds[c] = REPLACE;
+    replacements[c] = lower;
+  }
+}
+
+function kindOf(c: number): number {
+  if (c < TABLE_END) return kinds[c]!;
+  if (isSpace(c)) return SPACE;
+  // General punctuation (dashes, quotes, ellipsis) has no case.
+  return c >= 0x2010 && c <= 0x205e ? KEEP : WHOLE;
+}
+
+/**
+ * Lower case, "ё" as "е", no white space at either end, every inner run of white space as one
+ * space. It runs on every contact at every keystroke, so it is one scan over the text that copies
+ * only the stretches between the places that change (usually just the capitals) and returns the
+ * text itself when nothing does. Text outside the Latin, Greek and Cyrillic letters goes the
+ * general way, through the standard lower-casing of the whole text.
+ */
+export function normalizeForSearch(text: string): string {
+  const len = text.length;
+  let out = "";
+  /** Start of the stretch not yet copied to `out`. */
+  let from = 0;
+  /** Start of the run of white space being read, or -1. */
+  let run = -1;
+  let seenText = false;
+  for (let i = 0; i < len; i++) {
+    const c = text.charCodeAt(i);
+    const kind = kindOf(c);
+    if (kind === SPACE) {
+      if (run < 0) run = i;
+      continue;
+    }
+    if (kind === WHOLE) return normalizeLowered(text.toLowerCase());
+    if (run >= 0) {
+      if (!seenText) {
+        from = i; // leading blanks: nothing was copied yet, so simply start after them
+      } else if (i - run !== 1 || text.charCodeAt(run) !== 32) {
+        out += `${text.slice(from, run)} `;
+        from = i;
+      } // a single plain space between words stays part of the stretch
+      run = -1;
+    }
+    seenText = true;
+    if (kind === REPLACE) {
+      out += text.slice(from, i) + replacements[c]!;
+      from = i + 1;
+    }
+  }
+  if (run >= 0) return seenText ? out + text.slice(from, run) : "";
+  // Nothing was cut or replaced: the text is already in its searchable form.
+  if (from === 0) return text;
+  return out + text.slice(from);
+}
+
+/** The same rule for a text already in lower case: only "ё" and the white space are left to do. */
+function normalizeLowered(s: string): string {
+  const len = s.length;
+  let out = "";
+  let from = 0;
+  let run = -1;
+  let seenText = false;
+  for (let i = 0; i < len; i++) {
+    const c = s.charCodeAt(i);
+    if (isSpace(c)) {
+      if (run < 0) run = i;
+      continue;
+    }
+    if (run >= 0) {
+      if (!seenText) from = i;
+      else if (i - run !== 1 || s.charCodeAt(run) !== 32) {
+        out += `${s.slice(from, run)} `;
+        from = i;
+      }
+      run = -1;
+    }
+    seenText = true;
+    if (c === 0x451) {
+      out += `${s.slice(from, i)}е`;
+      from = i + 1;
+    }
+  }
+  if (run >= 0) return seenText ? out + s.slice(from, run) : "";
+  if (from === 0) return s;
+  return out + s.slice(from);
+}
+
+/** Only the digits 0 to 9 and "+": how a stored number and a typed query are compared. */
+export function dialChars(text: string): string {
+  const len = text.length;
+  let out = "";
+  let from = 0;
+  for (let i = 0; i < len; i++) {
+    const c = text.charCodeAt(i);
+    if ((c >= 48 && c <= 57) || c === 43) continue;
+    if (i > from) out += text.slice(from, i);
+    from = i + 1;
+  }
+  if (from === 0) return text;
+  return from < len ? out + text.slice(from) : out;
+}
+
+/**
+ * The phone book filtered by a query: contacts whose name starts with the query, or whose number
+ * starts with the query's digits, first; then those that hold them anywhere; each group in list
+ * order. The name is compared with the whole query, the number only with its digits and plus
+ * signs, so a query without any never looks at numbers.
+ *
+ * Deliberately a straight pass that normalises every contact anew: it keeps the result a pure
+ * function of its two inputs, and stays well within a keystroke for books far larger than a
+ * phone hands over.
+ */
+export function searchContacts(contacts: readonly PhoneContact[], query: string): readonly PhoneContact[] {
+  const q = normalizeForSearch(query);
+  if (q === "") return contacts;
+  const qd = dialChars(q);
+  const first: PhoneContact[] = [];
+  const second: PhoneContact[] = [];
+  for (const contact of contacts) {
+    const n = normalizeForSearch(contact.name ?? "");
+    if (n.startsWith(q)) {
+      first.push(contact);
+      continue;
+    }
+    // The digits of a number are already normalised text (no letters, no white space).
+    const d = qd === "" ? "" : dialChars(contact.number ?? "");
+    if (qd !== "" && d.startsWith(qd)) first.push(contact);
+    else if (n.includes(q) || (qd !== "" && d.includes(qd))) second.push(contact);
+  }
+  if (second.length === 0) return first;
+  for (const contact of second) first.push(contact);
+  return first;
+}

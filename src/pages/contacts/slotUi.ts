@@ -1,0 +1,14 @@
+import { confirmRiskySlot, showEmptyBookDialog } from "./ConfirmDialog";
+import { openContactPicker } from "./ContactPicker";
+import { askManualNumber } from "./ManualNumberDialog";
+import { openSlotEditor } from "./SlotEditorSheet";
+import type { SlotUi } from "./slotFlows";
+
+/** The real dialogs and sheets behind the slot flows. */
+export const slotUi: SlotUi = {
+  confirmRisky: (slot) => confirmRiskySlot(slot.phrase),
+  editor: openSlotEditor,
+  emptyBook: showEmptyBookDialog,
+  pickContact: openContactPicker,
+  manualNumber: askManualNumber,
+};

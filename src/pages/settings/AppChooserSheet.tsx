@@ -1,0 +1,104 @@
+import { AppWindow, Info, type LucideIcon, Sparkles } from "lucide-react";
+import { useId } from "react";
+import { openHelp } from "../../ui/help";
+import { IconTile, openSheet, withPressedHighlight } from "../../ui/kit";
+import type { AppSlot, InstalledApp } from "./model";
+import "./settings.css";
+
+/** What the sheet answers: the package to store ("" for «Авто») and the label it was chosen by. */
+export interface AppChoice {
+  readonly package: string;
+  readonly label: string;
+}
+
+export interface ChooserRequest {
+  readonly slot: AppSlot;
+  readonly autoSubtitle: string;
+  readonly apps: readonly InstalledApp[];
+}
+
+const AUTO_CHOICE: AppChoice = { package: "", label: "Авто" };
+
+/** Nine sixteenths of the screen at the most, so the page stays in sight above it. */
+export const CHOOSER_MAX_HEIGHT = "56.25%";
+
+export function openAppChooser(request: ChooserRequest): Promise<AppChoice | undefined> {
+  return openSheet<AppChoice>({
+    label: request.slot.label,
+    maxHeight: CHOOSER_MAX_HEIGHT,
+    render: (close) => <AppChooserSheet {...request} onChoose={close} />,
+  });
+}
+
+export interface AppChooserSheetProps extends ChooserRequest {
+  readonly onChoose: (choice: AppChoice) => void;
+}
+
+/**
+ * «Авто» and then every installed app in the host's order: no mark on the current choice, no
+ * sorting, no search. The heading stays put while the list scrolls under it.
+ */
+export function AppChooserSheet({ slot, autoSubtitle, apps, onChoose }: AppChooserSheetProps) {
+  const headingId = useId();
+  return (
+    <div className="settings-chooser">
+      <div className="settings-chooser-head">
+        <h2 id={headingId} className="settings-chooser-title t-pageTitle clamp-2">
+          {slot.label}
+        </h2>
+        <IconTile icon={Info} label="Подробнее" action={() => void openHelp("settings.apps")} />
+      </div>
+      <ul className="settings-chooser-list" aria-labelledby={headingId}>
+        <ChooserEntry icon={Sparkles} accent title="Авто" subtitle={autoSubtitle} onTap={() => onChoose(AUTO_CHOICE)} />
+        {apps.map((app, i) => (
+          <ChooserEntry
+            // Nothing is filtered, so a package may come twice; the position is the identity.
+            // biome-ignore lint/suspicious/noArrayIndexKey: the list is the host's, drawn as it came
+            key={i}
+            icon={AppWindow}
+            title={app.label}
+            subtitle={app.package}
+            onTap={() => onChoose(app)}
+          />
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+interface ChooserEntryProps {
+  readonly icon: LucideIcon;
+  readonly accent?: boolean;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly onTap: () => void;
+}
+
+function ChooserEntry({ icon: Icon, accent = false, title, subtitle, onTap }: ChooserEntryProps) {
+  const id = useId();
+  return (
+    <li className="settings-chooser-item">
+      <button
+        type="button"
+        {...withPressedHighlight("settings-chooser-entry")}
+        // An app without a label is still announced, by its package.
+        aria-label={title === "" ? subtitle : undefined}
+        aria-labelledby={title === "" ? undefined : `${id}-t`}
+        aria-describedby={subtitle === "" ? undefined : `${id}-s`}
+        onClick={onTap}
+      >
+        <Icon className={accent ? "settings-chooser-icon is-accent" : "settings-chooser-icon"} size={28} aria-hidden />
+        <span className="settings-chooser-text">
+          <span id={`${id}-t`} className="t-heading clamp-2">
+            {title}
+          </span>
+          {subtitle !== "" && (
+            <span id={`${id}-s`} className="settings-chooser-subtitle t-subtitle clamp-1">
+              {subtitle}
+            </span>
+          )}
+        </span>
+      </button>
+    </li>
+  );
+}

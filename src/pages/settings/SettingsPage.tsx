@@ -1,0 +1,60 @@
+import { Info, Pencil } from "lucide-react";
+import type { PageProps } from "../../app/shell/shellContext";
+import { openHelp } from "../../ui/help";
+import { AppCard, IconBadge, IconTile, RowGroup, SettingRow } from "../../ui/kit";
+import { AppSlots } from "./model";
+import { chooseAppForSlot, editWeatherCity } from "./settingsFlows";
+import { slotSubtitle } from "./subtitles";
+import "./settings.css";
+
+export const CITY_ROW_TITLE = "Город для погоды";
+export const CITY_FALLBACK = "Минск (по умолчанию)";
+export const INTRO_TEXT =
+  "Выберите приложение для каждой команды. «Авто» — выбор помощника: рядом указано, что откроется по умолчанию.";
+
+const help = (key: string) => () => void openHelp(key);
+
+/** The «Настройки» tab: the weather city, then one row per app command. Drawn from the shell's state alone. */
+export function SettingsPage({ state, shell }: PageProps) {
+  const editCity = () => void editWeatherCity(shell);
+  return (
+    <div className="settings-page">
+      <RowGroup
+        rows={[
+          <SettingRow
+            key="city"
+            title={CITY_ROW_TITLE}
+            subtitle={state.weatherCity === "" ? CITY_FALLBACK : state.weatherCity}
+            // The pencil is only a sign; the trailing slot keeps taps to itself, so it forwards them.
+            trailing={
+              <span className="settings-edit-sign" aria-hidden="true" onClick={editCity}>
+                <Pencil size={24} />
+              </span>
+            }
+            onTap={editCity}
+            onHelp={help("settings.city")}
+          />,
+        ]}
+      />
+      <AppCard>
+        <div className="settings-intro">
+          <p className="settings-intro-text t-prose">{INTRO_TEXT}</p>
+          <IconTile icon={Info} label="Подробнее" action={help("settings.intro")} />
+        </div>
+      </AppCard>
+      <RowGroup
+        rows={AppSlots.map((slot) => (
+          <SettingRow
+            key={slot.key}
+            leading={<IconBadge icon={slot.icon} />}
+            title={slot.label}
+            subtitle={slotSubtitle(state, slot.key)}
+            chevron
+            onTap={() => void chooseAppForSlot(shell, slot)}
+            onHelp={help("settings.slot")}
+          />
+        ))}
+      />
+    </div>
+  );
+}

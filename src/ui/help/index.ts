@@ -1,0 +1,5 @@
+export { HelpBody } from "./HelpBody";
+export { fetchHostHelpTexts, helpCatalog, helpFor, loadHostHelpTexts, parseHostHelpTexts } from "./helpCatalog";
+export type { HelpEntry } from "./helpEntry";
+export { infoSheetHeightLimit, openHelp } from "./openHelp";
+export { useHelpRevision } from "./useHelpRevision";

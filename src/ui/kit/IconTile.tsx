@@ -1,0 +1,28 @@
+import type { LucideIcon } from "lucide-react";
+import { withPressedHighlight } from "./pressed";
+import "./kit.css";
+
+export interface IconTileProps {
+  readonly action: () => void;
+  /** Read out by assistive technology and shown as the tooltip; not drawn. */
+  readonly label: string;
+  readonly icon: LucideIcon;
+}
+
+/** A 56-pixel square icon button without a background. */
+export function IconTile({ action, label, icon: Icon }: IconTileProps) {
+  return (
+    <button
+      type="button"
+      {...withPressedHighlight("kit-icon-tile")}
+      aria-label={label}
+      title={label}
+      onClick={(ev) => {
+        ev.stopPropagation();
+        action();
+      }}
+    >
+      <Icon size={30} aria-hidden="true" />
+    </button>
+  );
+}

@@ -1,0 +1,111 @@
+import { ChevronRight, Info } from "lucide-react";
+import { type KeyboardEvent, type ReactNode, type SyntheticEvent, useId } from "react";
+import { cssWithAlpha } from "./color";
+import { IconTile } from "./IconTile";
+import { PressedHighlight } from "./pressed";
+import "./kit.css";
+
+export interface SettingRowProps {
+  readonly leading?: ReactNode;
+  readonly title: string;
+  readonly subtitle?: string;
+  readonly trailing?: ReactNode;
+  readonly onTap?: () => void;
+  readonly onHelp?: () => void;
+  readonly chevron?: boolean;
+  /** Only dims the title; a row that is not enabled still takes its tap. */
+  readonly enabled?: boolean;
+  /** Any CSS colour; the palette's `var(--c-…)` keeps its role when dimmed. */
+  readonly titleColor?: string;
+  /** Accessible name and tooltip of the help tile. */
+  readonly helpLabel?: string;
+}
+
+const stop = (ev: SyntheticEvent) => ev.stopPropagation();
+
+function titleStyle(color: string | undefined, enabled: boolean) {
+  const base = color ?? "var(--c-text)";
+  const alpha = enabled ? 1 : 0.4;
+  const replaced = cssWithAlpha(base, alpha);
+  return replaced !== null ? { color: replaced } : { color: base, opacity: alpha };
+}
+
+/**
+ * The row of every settings list: leading block, title with an optional subtitle, help tile,
+ * trailing control and chevron. Controls inside keep their own taps and keys.
+ */
+export function SettingRow({
+  leading,
+  title,
+  subtitle,
+  trailing,
+  onTap,
+  onHelp,
+  chevron = false,
+  enabled = true,
+  titleColor,
+  helpLabel = "Подробнее",
+}: SettingRowProps) {
+  const id = useId();
+  const body = (
+    <>
+      {leading !== undefined && leading !== null && <div className="kit-row-leading">{leading}</div>}
+      <div className="kit-row-text">
+        <span id={`${id}-t`} className="kit-row-title t-heading clamp-4" style={titleStyle(titleColor, enabled)}>
+          {title}
+        </span>
+        {subtitle ? (
+          <span id={`${id}-s`} className="kit-row-subtitle t-subtitle">
+            {subtitle}
+          </span>
+        ) : null}
+      </div>
+      {onHelp && (
+        <div className="kit-row-help">
+          <IconTile action={onHelp} label={helpLabel} icon={Info} />
+        </div>
+      )}
+      {trailing !== undefined && trailing !== null && (
+        // The trailing control answers its own pointer, click and keys; none of them reach the row.
+        <div className="kit-row-trailing" onPointerDown={stop} onClick={stop} onKeyDown={stop} onKeyUp={stop}>
+          {trailing}
+        </div>
+      )}
+      {chevron && <ChevronRight className="kit-row-chevron" size={24} aria-hidden="true" />}
+    </>
+  );
+
+  if (!onTap) return <div className="kit-row">{body}</div>;
+
+  const onKeyDown = (ev: KeyboardEvent<HTMLDivElement>) => {
+    if (ev.target !== ev.currentTarget) return;
+    if (ev.key === "Enter") {
+      ev.preventDefault();
+      onTap();
+    } else if (ev.key === " ") {
+      // Like a native button: Space acts on release, and must not scroll the page.
+      ev.preventDefault();
+    }
+  };
+  const onKeyUp = (ev: KeyboardEvent<HTMLDivElement>) => {
+    if (ev.target === ev.currentTarget && ev.key === " ") onTap();
+  };
+
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the row holds buttons of its own, which a <button> may not contain
+    <div
+      className={`kit-row kit-row-tappable ${PressedHighlight.className}`}
+      {...PressedHighlight.handlers}
+      role="button"
+      tabIndex={0}
+      // Named by its title alone, not by the help tile and controls inside it.
+      aria-labelledby={`${id}-t`}
+      aria-describedby={subtitle ? `${id}-s` : undefined}
+      onClick={() => onTap()}
+      onKeyDown={onKeyDown}
+      onKeyUp={onKeyUp}
+    >
+      {body}
+    </div>
+  );
+}

@@ -1,0 +1,88 @@
+import { type RefObject, useEffect, useState } from "react";
+
+const TABBABLE = [
+  "a[href]",
+  "button:not([disabled])",
+  "input:not([disabled]):not([type=hidden])",
+  "select:not([disabled])",
+  "textarea:not([disabled])",
+  "[tabindex]",
+  '[contenteditable="true"]',
+].join(",");
+
+function tabbables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(TABBABLE)].filter(
+    (el) => el.tabIndex >= 0 && !el.closest("[inert],[hidden]"),
+  );
+}
+
+/** Open modal layers, innermost last: only the innermost one holds the focus. */
+const traps: HTMLElement[] = [];
+
+function onKeyDown(ev: KeyboardEvent): void {
+  const root = traps[traps.length - 1];
+  if (!root || ev.key !== "Tab" || ev.defaultPrevented) return;
+  const list = tabbables(root);
+  const active = document.activeElement as HTMLElement | null;
+  if (list.length === 0) {
+    ev.preventDefault();
+    root.focus();
+    return;
+  }
+  const first = list[0]!;
+  const last = list[list.length - 1]!;
+  const outside = !active || !root.contains(active) || active === root;
+  if (ev.shiftKey && (outside || active === first)) {
+    ev.preventDefault();
+    last.focus();
+  } else if (!ev.shiftKey && (outside || active === last)) {
+    ev.preventDefault();
+    first.focus();
+  }
+}
+
+function onFocusIn(ev: FocusEvent): void {
+  const root = traps[traps.length - 1];
+  const target = ev.target as Node | null;
+  if (root && target && !root.contains(target)) root.focus();
+}
+
+function addTrap(root: HTMLElement): void {
+  if (traps.length === 0) {
+    document.addEventListener("keydown", onKeyDown, true);
+    document.addEventListener("focusin", onFocusIn, true);
+  }
+  traps.push(root);
+}
+
+function removeTrap(root: HTMLElement): void {
+  const i = traps.indexOf(root);
+  if (i >= 0) traps.splice(i, 1);
+  if (traps.length === 0) {
+    document.removeEventListener("keydown", onKeyDown, true);
+    document.removeEventListener("focusin", onFocusIn, true);
+  }
+}
+
+/**
+ * Modal focus for a dialog or sheet: while `active`, the focus moves into `ref` (unless something
+ * inside took it already, an autofocused field say), Tab cycles within it, and focus that lands
+ * outside is pulled back. When it ends, the focus goes back to where it was at the opening, unless
+ * it has moved on meanwhile to something still in use (another dialog opened from this one's action).
+ */
+export function useFocusTrap(ref: RefObject<HTMLElement | null>, active: boolean): void {
+  // Read during the first render, before the dialog's own children can take the focus.
+  const [opener] = useState(() => document.activeElement as HTMLElement | null);
+  useEffect(() => {
+    const root = ref.current;
+    if (!root || !active) return;
+    addTrap(root);
+    if (!root.contains(document.activeElement)) root.focus({ preventScroll: true });
+    return () => {
+      removeTrap(root);
+      const now = document.activeElement;
+      const stranded = !now || now === document.body || root.contains(now);
+      if (stranded && opener?.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, [ref, active, opener]);
+}

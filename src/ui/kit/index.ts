@@ -1,0 +1,22 @@
+export { showMessage } from "../../app/overlays/messenger";
+export { AppButton, type AppButtonProps, type AppButtonStyle, AppButtonStyles, appButtonStyleText } from "./AppButton";
+export { AppCard, type AppCardProps } from "./AppCard";
+export {
+  AppDialog,
+  type AppDialogProps,
+  type CloseDialog,
+  type DialogAction,
+  type DialogOptions,
+  openDialog,
+} from "./AppDialog";
+export { AppSwitch, type AppSwitchProps } from "./AppSwitch";
+export { useFocusTrap } from "./focusTrap";
+export { IconBadge, type IconBadgeProps } from "./IconBadge";
+export { IconTile, type IconTileProps } from "./IconTile";
+export { type CloseSheet, openSheet, type SheetOptions } from "./openSheet";
+export { ProgressLine, type ProgressLineProps } from "./ProgressLine";
+export { PressedHighlight, withPressedHighlight } from "./pressed";
+export { RowGroup, type RowGroupProps } from "./RowGroup";
+export { SettingRow, type SettingRowProps } from "./SettingRow";
+export { type ThemeModeIndex, ThemeModeSelector, type ThemeModeSelectorProps } from "./ThemeModeSelector";
+export { useVisualViewport, type ViewportBox } from "./visualViewport";

@@ -1,0 +1,238 @@
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { messenger } from "../../app/overlays/messenger";
+import { routes } from "../../app/overlays/routeStack";
+import { PanelApp } from "../theme/PanelApp";
+import { type DialogOptions, openDialog, openSheet, showMessage } from "./index";
+
+afterEach(() => {
+  act(() => {
+    routes.clear();
+    messenger.clear();
+  });
+  vi.useRealTimers();
+});
+
+function renderPanel() {
+  return render(
+    <PanelApp
+      home={
+        <button type="button" id="opener">
+          Открыть
+        </button>
+      }
+    />,
+  );
+}
+
+/** Opens a dialog and notes when, and with what, it completes. */
+function open<T>(options: DialogOptions<T>) {
+  const outcome: { done: boolean; value?: T } = { done: false };
+  let promise!: Promise<T | undefined>;
+  act(() => {
+    promise = openDialog(options);
+  });
+  void promise.then((value) => {
+    outcome.done = true;
+    outcome.value = value;
+  });
+  return { outcome, promise };
+}
+
+const dim = () => document.querySelector<HTMLElement>(".kit-dim")!;
+const flush = () => act(async () => {});
+
+describe("AppDialog", () => {
+  it("by default, neither a tap on the dim layer nor the back key closes it", async () => {
+    renderPanel();
+    const { outcome } = open({ title: "Удалить?", actions: [] });
+    await userEvent.click(dim());
+    await userEvent.keyboard("{Escape}");
+    await flush();
+    expect(outcome.done).toBe(false);
+    expect(screen.getByRole("dialog", { name: "Удалить?" })).toBeTruthy();
+    // An empty action list draws no button row.
+    expect(within(screen.getByRole("dialog")).queryAllByRole("button")).toEqual([]);
+  });
+
+  it.each([
+    ["a tap on the dim layer", () => userEvent.click(dim())],
+    ["the back key", () => userEvent.keyboard("{Escape}")],
+  ])("dismissible: %s closes it without a value", async (_how, act_) => {
+    renderPanel();
+    const { outcome, promise } = open<string>({ title: "Справка", dismissible: true, actions: [] });
+    await userEvent.click(screen.getByText("Справка"));
+    await flush();
+    expect(outcome.done).toBe(false);
+    await act_();
+    expect(await promise).toBeUndefined();
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+  });
+
+  it("a press that starts in the panel and ends on the dim layer is not a tap outside", async () => {
+    renderPanel();
+    const { outcome } = open({ title: "Город", dismissible: true, actions: [] });
+    fireEvent.pointerDown(screen.getByText("Город"));
+    fireEvent.pointerUp(dim());
+    fireEvent.click(dim());
+    await flush();
+    expect(outcome.done).toBe(false);
+  });
+
+  it("buttons do not close it by themselves; an action closes it with its value", async () => {
+    renderPanel();
+    const later = vi.fn();
+    const { promise } = open<boolean>({
+      title: "Найдена старая версия",
+      message: "Удалить её?",
+      actions: (close) => [
+        { label: "Позже", style: "plain", action: later },
+        { label: "Удалить", style: "tinted", action: () => close(true) },
+      ],
+    });
+    const dialog = screen.getByRole("dialog", { name: "Найдена старая версия" });
+    expect(dialog.getAttribute("aria-modal")).toBe("true");
+    expect(screen.getByText("Удалить её?").id).toBe(dialog.getAttribute("aria-describedby"));
+    await userEvent.click(screen.getByRole("button", { name: "Позже" }));
+    expect(later).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole("dialog")).toBe(dialog);
+    await userEvent.click(screen.getByRole("button", { name: "Удалить" }));
+    expect(await promise).toBe(true);
+  });
+
+  it("takes the focus, keeps Tab inside, and gives the focus back when it closes", async () => {
+    renderPanel();
+    const opener = screen.getByRole("button", { name: "Открыть" });
+    opener.focus();
+    const { promise } = open<string>({
+      title: "Город",
+      content: (close) => (
+        <button type="button" onClick={() => close("Москва")}>
+          Москва
+        </button>
+      ),
+      actions: (close) => [{ label: "Отмена", style: "plain", action: () => close() }],
+    });
+    const dialog = screen.getByRole("dialog", { name: "Город" });
+    await flush();
+    expect(dialog.contains(document.activeElement)).toBe(true);
+
+    const visited: (string | null)[] = [];
+    for (let i = 0; i < 3; i++) {
+      await userEvent.tab();
+      visited.push(document.activeElement?.textContent ?? null);
+    }
+    expect(visited).toEqual(["Москва", "Отмена", "Москва"]);
+    await userEvent.tab({ shift: true });
+    expect(document.activeElement?.textContent).toBe("Отмена");
+
+    await userEvent.click(screen.getByRole("button", { name: "Москва" }));
+    expect(await promise).toBe("Москва");
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+  });
+
+  it("gives the focus back along a chain of dialogs", async () => {
+    renderPanel();
+    const opener = screen.getByRole("button", { name: "Открыть" });
+    opener.focus();
+    const second = { promise: Promise.resolve<unknown>(undefined) };
+    open({
+      title: "Первый",
+      dismissible: true,
+      actions: [
+        {
+          label: "Дальше",
+          style: "primary",
+          action: () => {
+            second.promise = openDialog({ title: "Второй", dismissible: true, actions: [] });
+          },
+        },
+      ],
+    });
+    await flush();
+    const next = screen.getByRole("button", { name: "Дальше" });
+    next.focus();
+    await userEvent.click(next);
+    expect(screen.getByRole("dialog", { name: "Второй" }).contains(document.activeElement)).toBe(true);
+    await userEvent.keyboard("{Escape}");
+    await second.promise;
+    await waitFor(() => expect(document.activeElement).toBe(next));
+    await userEvent.keyboard("{Escape}");
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+  });
+});
+
+describe("openSheet", () => {
+  function openPicker() {
+    let promise!: Promise<string | undefined>;
+    act(() => {
+      promise = openSheet<string>({
+        label: "Выбор",
+        render: (close) => (
+          <button type="button" onClick={() => close("Папа")}>
+            Папа
+          </button>
+        ),
+      });
+    });
+    return promise;
+  }
+  const handle = () => document.querySelector<HTMLElement>(".kit-sheet-handle")!;
+  const sheet = () => screen.getByRole("dialog", { name: "Выбор" });
+
+  it.each([
+    ["a tap outside", () => userEvent.click(dim())],
+    ["the back key", () => userEvent.keyboard("{Escape}")],
+    [
+      "a downward swipe on the handle",
+      () => {
+        fireEvent.pointerDown(handle(), { pointerId: 1, clientY: 100, button: 0 });
+        fireEvent.pointerMove(sheet(), { pointerId: 1, clientY: 200 });
+        fireEvent.pointerMove(sheet(), { pointerId: 1, clientY: 400 });
+        fireEvent.pointerUp(sheet(), { pointerId: 1, clientY: 400 });
+      },
+    ],
+  ])("%s closes it with nothing", async (_how, close) => {
+    renderPanel();
+    const promise = openPicker();
+    await flush();
+    expect(sheet().contains(document.activeElement)).toBe(true);
+    await close();
+    expect(await promise).toBeUndefined();
+  });
+
+  it("a drag that comes back up, or a tap inside, leaves it open; a choice answers its value", async () => {
+    renderPanel();
+    const promise = openPicker();
+    let settled = false;
+    void promise.then(() => {
+      settled = true;
+    });
+    fireEvent.pointerDown(handle(), { pointerId: 1, clientY: 100, button: 0 });
+    fireEvent.pointerMove(sheet(), { pointerId: 1, clientY: 300 });
+    fireEvent.pointerMove(sheet(), { pointerId: 1, clientY: 90 });
+    fireEvent.pointerUp(sheet(), { pointerId: 1, clientY: 90 });
+    await userEvent.click(handle());
+    await flush();
+    expect(settled).toBe(false);
+    await userEvent.click(screen.getByRole("button", { name: "Папа" }));
+    expect(await promise).toBe("Папа");
+  });
+});
+
+describe("showMessage", () => {
+  it("a second message replaces the first, and it goes after 3 seconds", () => {
+    vi.useFakeTimers();
+    renderPanel();
+    act(() => {
+      showMessage("Первое");
+      showMessage("Второе");
+    });
+    expect(screen.getAllByRole("status").map((s) => s.textContent)).toEqual(["Второе"]);
+    act(() => vi.advanceTimersByTime(2999));
+    expect(screen.queryByText("Второе")).not.toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+});
