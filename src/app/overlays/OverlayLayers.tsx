@@ -12,7 +12,12 @@ export function RouteLayer() {
   return (
     <>
       {entries.map((entry) => (
-        <div key={entry.id} className="route-layer" data-route-kind={entry.kind} inert={entry.closing || undefined}>
+        <div
+          key={entry.id}
+          className={`route-layer${entry.closing ? " is-closing" : ""}`}
+          data-route-kind={entry.kind}
+          inert={entry.closing || undefined}
+        >
           {entry.render({ close: entry.close, closing: entry.closing })}
         </div>
       ))}

@@ -25,9 +25,9 @@ export function SettingsPage({ state, shell }: PageProps) {
             key="city"
             title={CITY_ROW_TITLE}
             subtitle={state.weatherCity === "" ? CITY_FALLBACK : state.weatherCity}
-            // The pencil is only a sign; the trailing slot keeps taps to itself, so it forwards them.
+            // The pencil is only a sign: a tap on it is the row's.
             trailing={
-              <span className="settings-edit-sign" aria-hidden="true" onClick={editCity}>
+              <span className="settings-edit-sign" aria-hidden="true">
                 <Pencil size={24} />
               </span>
             }

@@ -40,7 +40,15 @@ export function AppButton({
       style={{ height: `${height}px` }}
       disabled={!action}
       {...(action ? PressedHighlight.handlers : undefined)}
-      onClick={action ? () => action() : undefined}
+      onClick={
+        action
+          ? (ev) => {
+              // Inside another tappable block, the button's tap is its alone.
+              ev.stopPropagation();
+              action();
+            }
+          : undefined
+      }
     >
       <span className="kit-button-label t-heading clamp-2">{label}</span>
     </button>

@@ -1,8 +1,8 @@
 import { ChevronRight, Info } from "lucide-react";
-import { type KeyboardEvent, type ReactNode, type SyntheticEvent, useId } from "react";
+import { type KeyboardEvent, type ReactNode, useId } from "react";
 import { cssWithAlpha } from "./color";
 import { IconTile } from "./IconTile";
-import { PressedHighlight } from "./pressed";
+import { isOwnTap, PressedHighlight } from "./pressed";
 import "./kit.css";
 
 export interface SettingRowProps {
@@ -20,8 +20,6 @@ export interface SettingRowProps {
   /** Accessible name and tooltip of the help tile. */
   readonly helpLabel?: string;
 }
-
-const stop = (ev: SyntheticEvent) => ev.stopPropagation();
 
 function titleStyle(color: string | undefined, enabled: boolean) {
   const base = color ?? "var(--c-text)";
@@ -65,12 +63,7 @@ export function SettingRow({
           <IconTile action={onHelp} label={helpLabel} icon={Info} />
         </div>
       )}
-      {trailing !== undefined && trailing !== null && (
-        // The trailing control answers its own pointer, click and keys; none of them reach the row.
-        <div className="kit-row-trailing" onPointerDown={stop} onClick={stop} onKeyDown={stop} onKeyUp={stop}>
-          {trailing}
-        </div>
-      )}
+      {trailing !== undefined && trailing !== null && <div className="kit-row-trailing">{trailing}</div>}
       {chevron && <ChevronRight className="kit-row-chevron" size={24} aria-hidden="true" />}
     </>
   );
@@ -101,7 +94,10 @@ export function SettingRow({
       // Named by its title alone, not by the help tile and controls inside it.
       aria-labelledby={`${id}-t`}
       aria-describedby={subtitle ? `${id}-s` : undefined}
-      onClick={() => onTap()}
+      // A control inside (switch, help tile, button) takes its own taps; the row gets the rest.
+      onClick={(ev) => {
+        if (isOwnTap(ev)) onTap();
+      }}
       onKeyDown={onKeyDown}
       onKeyUp={onKeyUp}
     >

@@ -40,6 +40,29 @@ describe("SettingRow", () => {
     expect(onTap).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    // trailing block, what is tapped, whether the row gets it
+    [
+      "a plain button",
+      <button key="b" type="button">
+        Сброс
+      </button>,
+      "Сброс",
+      false,
+    ],
+    ["a read-only switch", <AppSwitch key="s" value={true} label="Показ" />, "Показ", true],
+    ["a text", <span key="t">Авто</span>, "Авто", true],
+  ] as const)("trailing %s: a tap on it reaches the row: %s", async (_kind, trailing, name, reachesRow) => {
+    const onTap = vi.fn();
+    render(<SettingRow title="Строка" onTap={onTap} trailing={trailing} />);
+    const target =
+      screen.queryByRole("button", { name }) ?? screen.queryByRole("switch", { name }) ?? screen.getByText(name);
+    fireEvent.pointerDown(target, { button: 0 });
+    expect(screen.getByRole("button", { name: "Строка" }).classList.contains("is-pressed")).toBe(reachesRow);
+    await userEvent.click(target);
+    expect(onTap).toHaveBeenCalledTimes(reachesRow ? 1 : 0);
+  });
+
   it("is no button without onTap, and an empty subtitle adds nothing", () => {
     const { container } = render(<SettingRow title="Только показ" subtitle="" />);
     expect(screen.queryByRole("button")).toBeNull();

@@ -1,21 +1,34 @@
-import type { PointerEvent as ReactPointerEvent } from "react";
+import type { SyntheticEvent } from "react";
 
 const PRESSED = "is-pressed";
 
-function press(ev: ReactPointerEvent<HTMLElement>): void {
-  // A nested tappable (a switch or help tile in a row) lights only itself, not the row around it.
-  ev.stopPropagation();
-  if (ev.button !== 0) return;
+/** What takes a tap of its own; a read-only switch only shows a value, so its taps fall through. */
+const TAPPABLE =
+  'button, a[href], input, select, textarea, [role="button"], [role="radio"], [role="tab"], [role="switch"]:not([aria-readonly="true"]), .kit-pressable';
+
+/**
+ * Whether a tap that reached `currentTarget` is its own rather than a nested control's (a switch
+ * or help tile inside a row): the innermost tappable under the finger wins, as in a gesture arena.
+ * Checked instead of stopping propagation, so listeners further up still see every event.
+ */
+export function isOwnTap(ev: SyntheticEvent<Element>): boolean {
+  const target = ev.target as Element;
+  const owner = typeof target.closest === "function" ? target.closest(TAPPABLE) : null;
+  return owner === null || owner === ev.currentTarget;
+}
+
+function press(ev: SyntheticEvent<HTMLElement> & { button: number }): void {
+  if (ev.button !== 0 || !isOwnTap(ev)) return;
   ev.currentTarget.classList.add(PRESSED);
 }
 
-function release(ev: ReactPointerEvent<HTMLElement>): void {
+function release(ev: SyntheticEvent<HTMLElement>): void {
   ev.currentTarget.classList.remove(PRESSED);
 }
 
 /**
- * The pressed look of tappable blocks: role `fill` laid over the block while a finger or the
- * mouse is down on it. Driven by pointer events rather than `:active` alone, because `:active`
+ * The pressed look of tappable blocks: role `fill` laid under the block's content while a finger
+ * or the mouse is down on it. Driven by pointer events rather than `:active`, because `:active`
  * also lights every ancestor of a pressed control, so a row would flash when its switch is tapped.
  * The class toggles on the element directly: no state, no re-render.
  */
