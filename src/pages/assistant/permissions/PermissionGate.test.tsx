@@ -46,6 +46,15 @@ function showGate(answer: unknown | (() => unknown)) {
   return { host, connection, view, opened };
 }
 
+/** A shell that asks the host something as soon as it is created. */
+function Asking() {
+  const host = useHost();
+  useEffect(() => {
+    void host.query("getPrefs");
+  }, [host]);
+  return <p>Оболочка</p>;
+}
+
 const shellShown = () => screen.queryByText("Оболочка") !== null;
 const screenShown = () => screen.queryByRole("heading", { name: "Разрешения помощника" }) !== null;
 
@@ -70,13 +79,6 @@ describe("PermissionGate", () => {
 
   it("sends its first reading before anything its child asks at creation", async () => {
     const { bridge, connection } = memoryBridge({ getPermissionStatus: () => new Promise(() => {}) });
-    function Asking() {
-      const host = useHost();
-      useEffect(() => {
-        void host.query("getPrefs");
-      }, [host]);
-      return <p>Оболочка</p>;
-    }
     render(
       <HostProvider host={bridge}>
         <PermissionGate>

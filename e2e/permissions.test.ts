@@ -1,0 +1,151 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
+import { launchBrowser, openPanel, type PanelPage, type Sim, type SimState, startSim } from "./harness";
+
+let sim: Sim;
+let browser: Browser;
+let panel: PanelPage | null = null;
+
+interface Call {
+  readonly method: string;
+  readonly args: unknown;
+}
+
+beforeAll(async () => {
+  [sim, browser] = await Promise.all([startSim(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await sim?.stop();
+});
+
+beforeEach(async () => {
+  await sim.control({ control: "reset" });
+  await sim.control({ control: "clearFaults" });
+  // Past the start-up dialogs, so the permission screen and the shell are what the test looks at.
+  await sim.control({
+    control: "setState",
+    patch: { prefs: { termsAccepted: true }, legacyPackages: [], timing: { permissionMs: 300 } },
+  });
+  await sim.control({ control: "calls", clear: true });
+});
+
+afterEach(async () => {
+  if (panel) {
+    expect(panel.pageErrors).toEqual([]);
+    await panel.context.close();
+    panel = null;
+  }
+});
+
+async function setPermissions(permissions: Partial<SimState["permissions"]>): Promise<void> {
+  await sim.control({ control: "setState", patch: { permissions } });
+}
+
+async function open(): Promise<Page> {
+  panel = await openPanel(browser, sim.url);
+  return panel.page;
+}
+
+async function opened(): Promise<string[]> {
+  const calls = (await sim.control({ control: "calls" })) as Call[];
+  return calls.filter((c) => c.method === "openPermission").map((c) => (c.args as { key: string }).key);
+}
+
+/** What the WebView reports when the driver comes back to the panel from a settings page. */
+async function returnToForeground(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+}
+
+const heading = (page: Page) => page.getByRole("heading", { name: "Разрешения помощника" });
+const listen = (page: Page) => page.getByRole("button", { name: "Слушать", exact: true });
+const chip = (page: Page) => page.getByRole("button", { name: /^Разрешения: / });
+
+it("a first start with both permissions missing goes through the permission screen to the shell", async () => {
+  await setPermissions({ mic: false, overlay: false });
+  const page = await open();
+  await heading(page).waitFor();
+  expect(await page.getByText("Открываем: Микрофон").count()).toBe(1);
+  expect(await listen(page).count()).toBe(0);
+
+  // The screen opens the microphone, then the overlay, each once; the simulated driver grants both.
+  await expect.poll(() => page.getByText("Готово").count(), { timeout: 15_000 }).toBe(2);
+  expect(await page.getByText(/^Открываем/).count()).toBe(0);
+  expect(await opened()).toEqual(["mic", "overlay"]);
+  // The gate's screen shows no message and stays until the panel comes back to the foreground.
+  expect(await page.getByText("Все разрешения выданы").count()).toBe(0);
+  expect(await heading(page).count()).toBe(1);
+
+  await returnToForeground(page);
+  await listen(page).waitFor();
+  expect(await heading(page).count()).toBe(0);
+  expect(await chip(page).count()).toBe(0);
+});
+
+it("a microphone refused for good is opened through the application's settings page", async () => {
+  await setPermissions({ mic: false, overlay: true, micPermanentlyDenied: true });
+  const page = await open();
+  await heading(page).waitFor();
+  expect(await page.getByText("Открываем: Микрофон").count()).toBe(1);
+  await expect.poll(() => page.getByText("Готово").count(), { timeout: 15_000 }).toBe(2);
+  expect(await opened()).toEqual(["app_details"]);
+});
+
+it("«Продолжить без разрешений» shows the shell for the rest of the run", async () => {
+  await setPermissions({ mic: false, overlay: false });
+  await sim.control({ control: "fault", method: "openPermission", kind: "notImplemented" });
+  const page = await open();
+  await page.getByRole("button", { name: "Продолжить без разрешений" }).click();
+  await listen(page).waitFor();
+  await returnToForeground(page);
+  await page.waitForTimeout(2500);
+  expect(await heading(page).count()).toBe(0);
+  expect(await listen(page).count()).toBe(1);
+});
+
+it("the header chip opens the page without the skip button; it closes itself once both are granted", async () => {
+  await setPermissions({ mic: true, overlay: false });
+  await sim.control({ control: "fault", method: "openPermission", kind: "notImplemented" });
+  const page = await open();
+  await page.getByRole("button", { name: "Продолжить без разрешений" }).click();
+  await expect.poll(() => chip(page).textContent()).toBe("Разрешения: 1");
+
+  await sim.control({ control: "clearFaults" });
+  await sim.control({ control: "calls", clear: true });
+  await chip(page).click();
+  await heading(page).waitFor();
+  expect(await page.getByRole("button", { name: "Назад" }).count()).toBe(1);
+  expect(await page.getByRole("button", { name: "Продолжить без разрешений" }).count()).toBe(0);
+
+  await page.getByText("Все разрешения выданы").waitFor({ timeout: 15_000 });
+  await expect.poll(() => heading(page).count()).toBe(0);
+  expect(await opened()).toEqual(["overlay"]);
+  // Back on the shell, the recount hides the chip.
+  await expect.poll(() => chip(page).count()).toBe(0);
+  expect(await listen(page).count()).toBe(1);
+});
+
+it("going back from the page, by «Назад» or by Escape, recounts and keeps the chip", async () => {
+  await setPermissions({ mic: false, overlay: false });
+  await sim.control({ control: "fault", method: "openPermission", kind: "notImplemented" });
+  const page = await open();
+  await page.getByRole("button", { name: "Продолжить без разрешений" }).click();
+  await expect.poll(() => chip(page).textContent()).toBe("Разрешения: 2");
+
+  await chip(page).click();
+  await heading(page).waitFor();
+  // A tap on the word «Открыть» opens that row's permission (the automatic one is the microphone).
+  await page.getByRole("button", { name: "Поверх окон" }).getByText("Открыть").click();
+  await expect.poll(opened).toContain("overlay");
+  await page.getByRole("button", { name: "Назад" }).click();
+  await expect.poll(() => heading(page).count()).toBe(0);
+
+  await setPermissions({ mic: true });
+  await chip(page).click();
+  await heading(page).waitFor();
+  await page.keyboard.press("Escape");
+  await expect.poll(() => heading(page).count()).toBe(0);
+  await expect.poll(() => chip(page).textContent()).toBe("Разрешения: 1");
+  expect(await page.getByText("Все разрешения выданы").count()).toBe(0);
+});
