@@ -31,6 +31,7 @@ afterAll(async () => {
 beforeEach(async () => {
   await sim.control({ control: "reset" });
   await sim.control({ control: "setState", patch: settled });
+  await sim.control({ control: "calls", clear: true });
 });
 
 afterEach(async () => {
@@ -120,11 +121,14 @@ describe("the about page against the simulator", () => {
 describe("the mandatory-update gate against the simulator", () => {
   it("closes under an open help sheet, and opens again onto a fresh shell", async () => {
     const page = await openAbout();
-    await page.getByRole("region", { name: "Обновление" }).getByRole("button", { name: "Подробнее" }).click();
+    await page.getByRole("region", { name: "Обновление" }).getByRole("button", { name: "Подробнее" }).first().click();
     const sheet = page.getByRole("dialog", { name: "Обновление" });
     await sheet.waitFor();
 
-    await sim.control({ control: "setState", patch: { killSwitch: { required: true, message: "Эта версия отозвана" } } });
+    await sim.control({
+      control: "setState",
+      patch: { killSwitch: { required: true, message: "Эта версия отозвана" } },
+    });
     await page.getByRole("heading", { name: "Требуется обновление" }).waitFor({ timeout: 8000 });
     expect(await page.getByText("Эта версия отозвана").isVisible()).toBe(true);
     expect(await page.getByRole("tab", { name: "О системе" }).count()).toBe(0);
@@ -136,7 +140,10 @@ describe("the mandatory-update gate against the simulator", () => {
 
     // The next shell must run its start-up checks again: without a stored acceptance they show the terms.
     await sim.control({ control: "calls", clear: true });
-    await sim.control({ control: "setState", patch: { killSwitch: { required: false }, prefs: { termsAccepted: false } } });
+    await sim.control({
+      control: "setState",
+      patch: { killSwitch: { required: false }, prefs: { termsAccepted: false } },
+    });
     const terms = page.getByRole("dialog", { name: "Важно" });
     await terms.waitFor({ timeout: 8000 });
     expect(await page.getByRole("tab", { name: "Помощник" }).getAttribute("aria-selected")).toBe("true");

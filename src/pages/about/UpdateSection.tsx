@@ -34,8 +34,7 @@ export function UpdateSection({ state, shell }: PageProps) {
       {view.warnings !== "" && (
         <p className="about-inset-caption t-caption c-textTertiary">{`Проверка файла: ${view.warnings}`}</p>
       )}
-      {/* The switch only shows the value: a tap on it belongs to the row. */}
-      <div className="about-gap-16 about-passive-trailing">
+      <div className="about-gap-16">
         <RowGroup
           rows={[
             <SettingRow
