@@ -48,19 +48,13 @@ export function ExpandableGroup({
     box.style.height = expanded ? `${inner.getBoundingClientRect().height}px` : "0px";
   }, [expanded]);
 
-  // The header row is the disclosure button; tell assistive technology which way it stands.
-  const header = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    header.current?.querySelector("[role=button]")?.setAttribute("aria-expanded", String(expanded));
-  });
-
   const onTransitionEnd = (ev: TransitionEvent<HTMLDivElement>) => {
     if (ev.target !== ev.currentTarget || ev.propertyName !== "height") return;
     if (expanded && region.current) region.current.style.height = "auto";
   };
 
   const headerRow = (
-    <div ref={header} className="about-expandable-header" data-expanded={expanded || undefined}>
+    <div className="about-expandable-header" data-expanded={expanded || undefined}>
       <SettingRow
         leading={<Icon size={24} className="c-accent" aria-hidden="true" />}
         title={title}
@@ -68,6 +62,7 @@ export function ExpandableGroup({
         trailing={<ChevronDown size={28} className="about-expandable-chevron" aria-hidden="true" />}
         onTap={onToggle}
         onHelp={onHelp}
+        expanded={expanded}
       />
     </div>
   );

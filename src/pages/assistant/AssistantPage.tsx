@@ -1,5 +1,5 @@
 import { AudioLines, Info } from "lucide-react";
-import { useId, useLayoutEffect, useRef } from "react";
+import { useId } from "react";
 import type { PageProps, Shell } from "../../app/shell/shellContext";
 import type { ShellState } from "../../app/shell/shellState";
 import { openHelp } from "../../ui/help";
@@ -7,6 +7,7 @@ import {
   AppButton,
   AppCard,
   AppSwitch,
+  Collapse,
   IconBadge,
   IconTile,
   RowGroup,
@@ -14,7 +15,6 @@ import {
   ThemeModeSelector,
 } from "../../ui/kit";
 import { useThemeMode } from "../../ui/theme/themeModeStore";
-import { Collapse, ShownSwitch } from "../commands/CommandsPage";
 import {
   appearanceIndex,
   chooseAppearance,
@@ -56,21 +56,12 @@ function VoiceSubRow({ title, value, onToggle, helpKey }: SubRowProps) {
 function VoiceSection({ state, shell }: { state: ShellState; shell: Shell }) {
   const open = state.rerevSectionOpen;
   const bodyId = useId();
-  const wrapper = useRef<HTMLDivElement>(null);
-  // The row is the kit's SettingRow, which has no notion of a section it opens; tell assistive
-  // technology on its element what it controls and whether that is open.
-  useLayoutEffect(() => {
-    const row = wrapper.current?.firstElementChild;
-    if (row?.getAttribute("role") !== "button") return;
-    row.setAttribute("aria-expanded", String(open));
-    row.setAttribute("aria-controls", bodyId);
-  }, [open, bodyId]);
 
   const subToggle = (item: "rerevConfirm" | "rerevQueries") =>
     state.rerevReplies ? () => void toggleVoiceSubSwitch(shell, item) : undefined;
 
   return (
-    <div ref={wrapper} className="assistant-voice" data-open={open || undefined}>
+    <div className="assistant-voice" data-open={open || undefined}>
       <SettingRow
         leading={<IconBadge icon={AudioLines} />}
         title="Голосовые ответы помощника"
@@ -84,6 +75,8 @@ function VoiceSection({ state, shell }: { state: ShellState; shell: Shell }) {
           />
         }
         chevron
+        expanded={open}
+        controls={bodyId}
         onTap={() => toggleVoiceSection(shell)}
       />
       <Collapse open={open} id={bodyId}>
@@ -158,16 +151,14 @@ export function AssistantPage({ state, shell }: PageProps) {
             <SettingRow
               key="enable"
               title="Включить помощник"
-              trailing={<ShownSwitch value={state.assistantEnabled} label="Включить помощник" onTap={onAssistant} />}
+              trailing={<AppSwitch value={state.assistantEnabled} label="Включить помощник" />}
               onTap={onAssistant}
               onHelp={help("assistant.enable")}
             />,
             <SettingRow
               key="wake"
               title="Активация «Слушай Джили»"
-              trailing={
-                <ShownSwitch value={wakeSwitchShows(state)} label="Активация «Слушай Джили»" onTap={onWakePhrase} />
-              }
+              trailing={<AppSwitch value={wakeSwitchShows(state)} label="Активация «Слушай Джили»" />}
               onTap={onWakePhrase}
               onHelp={help("assistant.wake")}
             />,

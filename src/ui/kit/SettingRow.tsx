@@ -19,6 +19,9 @@ export interface SettingRowProps {
   readonly titleColor?: string;
   /** Accessible name and tooltip of the help tile. */
   readonly helpLabel?: string;
+  /** For a row that opens and closes a section: whether it is open, and the section's element id. */
+  readonly expanded?: boolean;
+  readonly controls?: string;
 }
 
 function titleStyle(color: string | undefined, enabled: boolean) {
@@ -43,6 +46,8 @@ export function SettingRow({
   enabled = true,
   titleColor,
   helpLabel = "Подробнее",
+  expanded,
+  controls,
 }: SettingRowProps) {
   const id = useId();
   const body = (
@@ -94,6 +99,8 @@ export function SettingRow({
       // Named by its title alone, not by the help tile and controls inside it.
       aria-labelledby={`${id}-t`}
       aria-describedby={subtitle ? `${id}-s` : undefined}
+      aria-expanded={expanded}
+      aria-controls={controls}
       // A control inside (switch, help tile, button) takes its own taps; the row gets the rest.
       onClick={(ev) => {
         if (isOwnTap(ev)) onTap();

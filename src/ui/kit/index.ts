@@ -10,6 +10,7 @@ export {
   openDialog,
 } from "./AppDialog";
 export { AppSwitch, type AppSwitchProps } from "./AppSwitch";
+export { COLLAPSE_MS, Collapse, type CollapseProps, TurningChevron } from "./Collapse";
 export { useFocusTrap } from "./focusTrap";
 export { IconBadge, type IconBadgeProps } from "./IconBadge";
 export { IconTile, type IconTileProps } from "./IconTile";
