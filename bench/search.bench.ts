@@ -37,13 +37,22 @@ interface Timing {
   readonly worstQuery: string;
 }
 
-/** Runs the keystroke sequence until about `budgetMs` has passed (at least 3 rounds) after a warm-up. */
-function time(search: Search, budgetMs: number): Timing {
-  for (let w = 0; w < 3; w++) for (const q of keystrokes) sink += search(q);
+/**
+ * Runs the keystroke sequence until about `budgetMs` has passed, at least `minRounds` times,
+ * after a warm-up of three rounds that stops early once half the budget has gone.
+ */
+function time(search: Search, budgetMs: number, minRounds = 3): Timing {
+  const warm = performance.now();
+  warmUp: for (let w = 0; w < 3; w++) {
+    for (const q of keystrokes) {
+      sink += search(q);
+      if (performance.now() - warm > budgetMs / 2) break warmUp;
+    }
+  }
   const totals = new Float64Array(keystrokes.length);
   let rounds = 0;
   const start = performance.now();
-  while (rounds < 3 || performance.now() - start < budgetMs) {
+  while (rounds < minRounds || performance.now() - start < budgetMs) {
     for (let k = 0; k < keystrokes.length; k++) {
       const t0 = performance.now();
       sink += search(keystrokes[k]!);
@@ -104,7 +113,7 @@ export function runSearchBench(log: (line: string) => void = console.log): void 
     const t0 = performance.now();
     const fuse = new Fuse(book, { keys: ["name", "number"] });
     const indexMs = performance.now() - t0;
-    const fused = time((q) => fuse.search(q).length, 600);
+    const fused = time((q) => fuse.search(q).length, 600, 1);
     if (size === 10_000) goal = ours;
     log(
       [

@@ -92,7 +92,7 @@ export function ContactPickerSheet({
         items={found}
         rowHeight={CONTACT_ROW_HEIGHT}
         naturalRows={contacts.length}
-        resetKey={found}
+        resetKey={query}
         rowKey={(_c, i) => i}
         onLeaveTop={() => field.current?.focus()}
         renderRow={(contact) => (

@@ -145,9 +145,8 @@ export function VirtualList<T>({
   for (let i = first; i < last; i++) {
     const item = items[i]!;
     rows.push(
-      <div
+      <li
         key={rowKey(item, i)}
-        role="listitem"
         aria-setsize={count}
         aria-posinset={i + 1}
         data-row-index={i}
@@ -155,7 +154,7 @@ export function VirtualList<T>({
         style={{ top: `${i * rowHeight}px`, height: `${rowHeight}px` }}
       >
         {renderRow(item, i)}
-      </div>,
+      </li>,
     );
   }
 
@@ -167,9 +166,9 @@ export function VirtualList<T>({
       onScroll={(ev) => setScrollTop(ev.currentTarget.scrollTop)}
       onKeyDown={onKeyDown}
     >
-      <div role="list" aria-label={label} className="virtual-list-body" style={{ height: `${count * rowHeight}px` }}>
+      <ul aria-label={label} className="virtual-list-body" style={{ height: `${count * rowHeight}px` }}>
         {rows}
-      </div>
+      </ul>
     </div>
   );
 }

@@ -77,10 +77,12 @@ describe("reloadContacts", () => {
     it.each(failures)("with %s, keeps everything from before and reports the old count", async (_how, plant) => {
       const handlers = fullHost();
       plant(handlers, op);
-      const { shell, connection } = testShell(handlers, loadedBefore);
+      // Not marked loaded yet, to see the failed reload mark it.
+      const { shell, connection } = testShell(handlers, { ...loadedBefore, bookLoaded: false });
       await reloadContacts(shell, true);
       const s = shell.get();
       expect(connection.methods()).toEqual(reads.slice(0, index + 1));
+      expect(bookStatusLine(s.bookLoaded, s.contacts.length)).toBe("Контактов: 2");
       expect(s.phoneSlots).toBe(oldSlots);
       expect(s.slotBindings).toBe(oldBindings);
       expect(s.confirmCall).toBe(true);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { PhoneContact } from "./model";
-import { dialChars, normalizeForSearch, searchContacts } from "./search";
+import { dialChars, dialIncludes, dialStartsWith, normalizeForSearch, searchContacts } from "./search";
 
 const c = (name: string, number = ""): PhoneContact => ({ name, number });
 
@@ -42,6 +42,17 @@ describe("normalizeForSearch", () => {
       expect(normalizeForSearch(text), JSON.stringify(text)).toBe(referenceNormalize(text));
     }
   });
+});
+
+it("agrees with the chain of replacements for every code unit, inside a word and alone", () => {
+  for (let c = 0; c <= 0xffff; c++) {
+    const unit = String.fromCharCode(c);
+    for (const text of [`Ab${unit}Вг`, unit]) {
+      if (normalizeForSearch(text) !== referenceNormalize(text)) {
+        expect.fail(`U+${c.toString(16)}: ${JSON.stringify(normalizeForSearch(text))}`);
+      }
+    }
+  }
 });
 
 describe("dialChars", () => {
@@ -104,5 +115,30 @@ describe("searchContacts", () => {
     const list = [{ name: undefined, number: "29" } as unknown as PhoneContact, c("Мама")];
     expect(searchContacts(list, "29")).toEqual([list[0]]);
     expect(searchContacts(list, "ма")).toEqual([list[1]]);
+  });
+});
+
+describe("dialStartsWith and dialIncludes", () => {
+  it("read a number's digits in place exactly as on its dial characters", () => {
+    const numbers = [
+      "+7 (912) 345-67-89",
+      "8 912 345 67 89",
+      "89123456789",
+      "29-29",
+      "",
+      "тел. 2",
+      "+375 29 765-43-21",
+      "(2)(9)",
+    ];
+    const queries = ["2", "29", "+7", "+79", "8", "912", "9129", "345678", "5-6", "2929", "99", "+", "+375", "1"].map(
+      dialChars,
+    );
+    for (const number of numbers) {
+      for (const digits of queries.filter((d) => d !== "")) {
+        const d = dialChars(number);
+        expect(dialStartsWith(number, digits), `${number} ^ ${digits}`).toBe(d.startsWith(digits));
+        expect(dialIncludes(number, digits), `${number} ~ ${digits}`).toBe(d.includes(digits));
+      }
+    }
   });
 });

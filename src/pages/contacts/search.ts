@@ -133,19 +133,53 @@ function normalizeLowered(s: string): string {
   return out + s.slice(from);
 }
 
-/** Only the digits 0 to 9 and "+": how a stored number and a typed query are compared. */
+/** Only the digits 0 to 9 and "+": how a typed query is compared with stored numbers. */
 export function dialChars(text: string): string {
   const len = text.length;
   let out = "";
   let from = 0;
   for (let i = 0; i < len; i++) {
-    const c = text.charCodeAt(i);
-    if ((c >= 48 && c <= 57) || c === 43) continue;
+    if (isDial(text.charCodeAt(i))) continue;
     if (i > from) out += text.slice(from, i);
     from = i + 1;
   }
   if (from === 0) return text;
   return from < len ? out + text.slice(from) : out;
+}
+
+function isDial(c: number): boolean {
+  return (c >= 48 && c <= 57) || c === 43;
+}
+
+/**
+ * Whether the dial characters of `number`, read from its index `start` on, begin with `digits`
+ * (a non-empty text of dial characters). The number's digits are read in place rather than copied
+ * out first: the same comparison as on `dialChars(number)`, without building a text per contact.
+ */
+function dialMatchesAt(number: string, start: number, digits: string): boolean {
+  const len = number.length;
+  const want = digits.length;
+  let j = 0;
+  for (let i = start; i < len; i++) {
+    const c = number.charCodeAt(i);
+    if (!isDial(c)) continue;
+    if (c !== digits.charCodeAt(j)) return false;
+    if (++j === want) return true;
+  }
+  return false;
+}
+
+/** `dialChars(number).startsWith(digits)`, for a non-empty `digits`. */
+export function dialStartsWith(number: string, digits: string): boolean {
+  return dialMatchesAt(number, 0, digits);
+}
+
+/** `dialChars(number).includes(digits)`, for a non-empty `digits`. */
+export function dialIncludes(number: string, digits: string): boolean {
+  for (let i = number.indexOf(digits[0]!); i >= 0; i = number.indexOf(digits[0]!, i + 1)) {
+    if (dialMatchesAt(number, i, digits)) return true;
+  }
+  return false;
 }
 
 /**
@@ -154,9 +188,9 @@ export function dialChars(text: string): string {
  * order. The name is compared with the whole query, the number only with its digits and plus
  * signs, so a query without any never looks at numbers.
  *
- * Deliberately a straight pass that normalises every contact anew: it keeps the result a pure
- * function of its two inputs, and stays well within a keystroke for books far larger than a
- * phone hands over.
+ * Deliberately a straight pass that normalises every contact anew, with no index and no cache: the
+ * result is a pure function of its two inputs, nothing has to be kept in step with the book, and
+ * it stays within a keystroke for books far larger than a phone hands over.
  */
 export function searchContacts(contacts: readonly PhoneContact[], query: string): readonly PhoneContact[] {
   const q = normalizeForSearch(query);
@@ -165,15 +199,15 @@ export function searchContacts(contacts: readonly PhoneContact[], query: string)
   const first: PhoneContact[] = [];
   const second: PhoneContact[] = [];
   for (const contact of contacts) {
-    const n = normalizeForSearch(contact.name ?? "");
-    if (n.startsWith(q)) {
+    const at = normalizeForSearch(contact.name ?? "").indexOf(q);
+    if (at === 0) {
       first.push(contact);
       continue;
     }
-    // The digits of a number are already normalised text (no letters, no white space).
-    const d = qd === "" ? "" : dialChars(contact.number ?? "");
-    if (qd !== "" && d.startsWith(qd)) first.push(contact);
-    else if (n.includes(q) || (qd !== "" && d.includes(qd))) second.push(contact);
+    // The digits of a number need no further normalising: they hold no letters and no white space.
+    const number = qd === "" ? "" : (contact.number ?? "");
+    if (qd !== "" && dialStartsWith(number, qd)) first.push(contact);
+    else if (at > 0 || (qd !== "" && dialIncludes(number, qd))) second.push(contact);
   }
   if (second.length === 0) return first;
   for (const contact of second) first.push(contact);

@@ -261,16 +261,20 @@ describe("editSlot", () => {
     expect(shell.get().slotBindings.get("papa")).toEqual(bind("", "112", "0"));
   });
 
-  it.each<[string, Partial<SlotUi>]>([
-    ["the editor closed without a choice", { editor: async () => undefined }],
-    ["the shell gone when the editor answers", { editor: async () => "auto" }],
-  ])("stops on %s", async (label, answers) => {
+  it.each<[string, (end: () => void) => Partial<SlotUi>]>([
+    ["the editor closed without a choice", () => ({ editor: async () => undefined })],
+    [
+      "the shell gone when the editor answers",
+      (end) => ({
+        editor: async () => {
+          end();
+          return "auto";
+        },
+      }),
+    ],
+  ])("stops on %s", async (_label, answers) => {
     const { shell, connection, end } = testShell({ setContactSlot: () => null });
-    if (label.includes("gone")) {
-      const editor = answers.editor!;
-      answers = { editor: async (...args) => (end(), editor(...args)) };
-    }
-    await editSlot(shell, papa, scripted(answers));
+    await editSlot(shell, papa, scripted(answers(end)));
     expect(connection.calls).toEqual([]);
     expect(shell.get().slotBindings.size).toBe(0);
   });

@@ -1,0 +1,207 @@
+import type { Browser, Locator, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { launchBrowser, openPanel, type PanelPage, type Sim, type SimState, startSim } from "./harness";
+
+let sim: Sim;
+let browser: Browser;
+let panel: PanelPage | null = null;
+
+// A car past its first start: nothing stands between the panel and its shell.
+const settled = {
+  permissions: { mic: true, overlay: true, micPermanentlyDenied: false },
+  prefs: { termsAccepted: true },
+  legacyPackages: [],
+};
+
+interface HostCall {
+  readonly method: string;
+  readonly args: unknown;
+}
+
+beforeAll(async () => {
+  [sim, browser] = await Promise.all([startSim(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await sim?.stop();
+});
+
+beforeEach(async () => {
+  await sim.control({ control: "reset" });
+  await sim.control({ control: "clearFaults" });
+  await sim.control({ control: "setState", patch: settled });
+  await sim.control({ control: "calls", clear: true });
+});
+
+afterEach(async () => {
+  expect(panel?.pageErrors ?? []).toEqual([]);
+  await panel?.context.close();
+  panel = null;
+});
+
+async function openContacts(): Promise<Page> {
+  panel = await openPanel(browser, sim.url);
+  const { page } = panel;
+  await page.getByRole("tab", { name: "Контакты" }).click();
+  await page
+    .getByRole("status")
+    .filter({ hasText: /^Контактов: 180$/ })
+    .waitFor();
+  return page;
+}
+
+const row = (page: Page, title: string) => page.getByRole("button", { name: title, exact: true });
+
+/** The row's subtitle, read through its accessible description. */
+async function subtitle(rowLocator: Locator): Promise<string | null> {
+  return rowLocator.evaluate((el) => {
+    const id = el.getAttribute("aria-describedby");
+    return id === null ? null : (document.getElementById(id)?.textContent ?? null);
+  });
+}
+
+async function binding(slot: string) {
+  const state = (await sim.control({ control: "getState" })) as SimState;
+  return state.contactMap[slot];
+}
+
+async function callsOf(method: string): Promise<HostCall[]> {
+  const calls = (await sim.control({ control: "calls" })) as HostCall[];
+  return calls.filter((c) => c.method === method);
+}
+
+describe("the contacts tab against the simulator", () => {
+  it("binds a slot to a contact found by typing in the picker", async () => {
+    const page = await openContacts();
+    const wife = row(page, "Жене");
+    expect(await subtitle(wife)).toBe("Поиск по книге");
+    await wife.click();
+    await page
+      .getByRole("dialog", { name: "Команда «позвони жене»" })
+      .getByRole("button", { name: "Из телефонной книги" })
+      .click();
+
+    const picker = page.getByRole("dialog", { name: "Контакт: Жене" });
+    const field = picker.getByRole("searchbox", { name: "Поиск по имени или номеру" });
+    await field.click();
+    await field.pressSequentially("бабушка лЁ");
+    // The field keeps the focus while the list follows the typing.
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(() => picker.getByRole("status").textContent()).toBe("Найдено: 1 из 180");
+    const found = picker.getByRole("listitem");
+    expect(await found.count()).toBe(1);
+    const number = (await found.locator(".picker-row-number").textContent()) ?? "";
+    expect(number).not.toBe("");
+    await found.getByRole("button").click();
+
+    await expect.poll(() => binding("wife")).toEqual({ name: "Бабушка Лёля", number, enabled: true });
+    await expect.poll(() => subtitle(wife)).toBe(`Бабушка Лёля · ${number}`);
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+  });
+
+  it("stores a typed number without the blanks around it, and a blank one not at all", async () => {
+    const page = await openContacts();
+    const mama = row(page, "Маме");
+
+    await mama.click();
+    await page.getByRole("button", { name: "Ввести номер вручную" }).click();
+    let dialog = page.getByRole("dialog", { name: "Номер: Маме" });
+    await dialog.getByRole("textbox", { name: "Номер", exact: true }).fill("    ");
+    await dialog.getByRole("button", { name: "Сохранить" }).click();
+    await dialog.waitFor({ state: "detached" });
+    expect(await callsOf("setContactSlot")).toEqual([]);
+
+    await mama.click();
+    await page.getByRole("button", { name: "Ввести номер вручную" }).click();
+    dialog = page.getByRole("dialog", { name: "Номер: Маме" });
+    const field = dialog.getByRole("textbox", { name: "Номер", exact: true });
+    expect(await field.getAttribute("type")).toBe("tel");
+    expect(await field.getAttribute("inputmode")).toBe("tel");
+    await field.fill("  8 900 123-45-67   ");
+    await dialog.getByRole("button", { name: "Сохранить" }).click();
+
+    await expect.poll(() => binding("mama")).toEqual({ name: "", number: "8 900 123-45-67", enabled: true });
+    await expect.poll(() => subtitle(mama)).toBe("8 900 123-45-67");
+    // The field opens on the number bound now.
+    await mama.click();
+    await page.getByRole("button", { name: "Ввести номер вручную" }).click();
+    expect(await page.getByRole("textbox", { name: "Номер", exact: true }).inputValue()).toBe("8 900 123-45-67");
+  });
+
+  it("switches «В полицию» on only through its dialog, and off without one", async () => {
+    const page = await openContacts();
+    const police = page.getByRole("switch", { name: "В полицию" });
+    expect(await police.getAttribute("aria-checked")).toBe("false");
+
+    await police.click();
+    let dialog = page.getByRole("dialog", { name: "Включить «позвони в полицию»?" });
+    await dialog.getByRole("button", { name: "Отмена" }).click();
+    await dialog.waitFor({ state: "detached" });
+    expect(await police.getAttribute("aria-checked")).toBe("false");
+    expect(await callsOf("setSlotEnabled")).toEqual([]);
+
+    await police.click();
+    dialog = page.getByRole("dialog", { name: "Включить «позвони в полицию»?" });
+    await dialog.getByRole("button", { name: "Включить" }).click();
+    await expect.poll(() => police.getAttribute("aria-checked")).toBe("true");
+    await expect.poll(() => binding("police")).toEqual({ name: "", number: "102", enabled: true });
+    await dialog.waitFor({ state: "detached" });
+
+    await police.click();
+    expect(await police.getAttribute("aria-checked")).toBe("false");
+    await expect.poll(() => binding("police")).toEqual({ name: "", number: "102", enabled: false });
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    expect((await callsOf("setSlotEnabled")).map((c) => c.args)).toEqual([
+      { slot: "police", enabled: true },
+      { slot: "police", enabled: false },
+    ]);
+  });
+
+  it("reloads a phone book of 10,000 entries once, however often the button is pressed, and searches it", async () => {
+    const page = await openContacts();
+    await sim.control({ control: "setState", patch: { contacts: { count: 10_000, seed: 11 } } });
+    await sim.control({ control: "fault", method: "getContacts", kind: "delay", ms: 600 });
+    await sim.control({ control: "calls", clear: true });
+
+    await page.getByRole("button", { name: "Обновить контакты" }).click();
+    const busy = page.getByRole("button", { name: "Обновляю…" });
+    expect(await busy.isDisabled()).toBe(true);
+    await busy.click({ force: true });
+    await page
+      .getByRole("status")
+      .filter({ hasText: /^Контактов: 10000$/ })
+      .first()
+      .waitFor();
+    // The status line and the snack bar.
+    await expect
+      .poll(() =>
+        page
+          .getByRole("status")
+          .filter({ hasText: /^Контактов: 10000$/ })
+          .count(),
+      )
+      .toBe(2);
+    expect(await callsOf("getPhoneSlots")).toHaveLength(1);
+    expect(await callsOf("getContacts")).toHaveLength(1);
+
+    await row(page, "Папе").click();
+    await page.getByRole("button", { name: "Из телефонной книги" }).click();
+    const picker = page.getByRole("dialog", { name: "Контакт: Папе" });
+    await expect.poll(() => picker.getByRole("status").textContent()).toBe("Найдено: 10000 из 10000");
+    // Only the rows in view are built.
+    expect(await picker.getByRole("listitem").count()).toBeLessThan(40);
+    const field = picker.getByRole("searchbox", { name: "Поиск по имени или номеру" });
+    await field.click();
+    await field.pressSequentially("+375 29");
+    await expect.poll(() => picker.getByRole("status").textContent()).toMatch(/^Найдено: \d+ из 10000$/);
+    const count = Number(/Найдено: (\d+)/.exec((await picker.getByRole("status").textContent()) ?? "")?.[1]);
+    expect(count).toBeGreaterThan(0);
+    expect(count).toBeLessThan(10_000);
+    const first = (await picker.getByRole("listitem").first().locator(".picker-row-number").textContent()) ?? "";
+    expect(first.replace(/[^0-9+]/g, "")).toMatch(/^\+37529/);
+    await picker.getByRole("button", { name: "Очистить" }).click();
+    await expect.poll(() => picker.getByRole("status").textContent()).toBe("Найдено: 10000 из 10000");
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+});
