@@ -10,9 +10,9 @@
  */
 import { pathToFileURL } from "node:url";
 import Fuse from "fuse.js";
+import { phoneBook } from "../host-sim/data";
 import type { PhoneContact } from "../src/pages/contacts/model";
 import { dialChars, normalizeForSearch, searchContacts } from "../src/pages/contacts/search";
-import { generatePhoneBook } from "./contacts/phoneBook";
 
 const SIZES = [1_000, 10_000, 50_000] as const;
 /** The goal for a 10,000-entry book. */
@@ -107,7 +107,7 @@ export function runSearchBench(log: (line: string) => void = console.log): void 
   );
   let goal: Timing | null = null;
   for (const size of SIZES) {
-    const book = generatePhoneBook(size);
+    const book = phoneBook(size, 2024);
     const ours = time((q) => searchContacts(book, q).length, 600);
     const bound = time(lowerBound(book), 600);
     const t0 = performance.now();
