@@ -5,7 +5,13 @@ export default defineConfig({
   plugins: [react()],
   define: { __DEV_GALLERY__: "true" },
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "host-sim/**/*.test.ts", "bench/**/*.test.ts"],
+    include: [
+      "src/**/*.test.{ts,tsx}",
+      "host-sim/**/*.test.ts",
+      "bench/**/*.test.ts",
+      "scripts/**/*.test.ts",
+      "conformance/**/*.test.ts",
+    ],
     environment: "jsdom",
     setupFiles: ["src/test/setup.ts"],
   },

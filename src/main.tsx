@@ -1,6 +1,8 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { ErrorBoundary } from "./app/ErrorBoundary";
 import { home as panelHome } from "./app/Home";
+import { showRecovery } from "./app/RecoveryScreen";
 import { prepare } from "./app/startup";
 import { HostProvider } from "./bridge/context";
 import { PanelApp } from "./ui/theme/PanelApp";
@@ -14,13 +16,16 @@ async function main(): Promise<void> {
     __DEV_GALLERY__ && new URLSearchParams(location.search).has("gallery")
       ? await import("./ui/kit/Gallery").then(({ Gallery }) => <Gallery />)
       : panelHome;
-  createRoot(rootElement).render(
+  // A failure no boundary caught leaves React's root empty: show the recovery screen instead.
+  // One a boundary caught is already on screen as that screen; the panel logs nothing.
+  createRoot(rootElement, { onUncaughtError: () => showRecovery(), onCaughtError: () => {} }).render(
     <StrictMode>
       <HostProvider host={host}>
-        <PanelApp home={home} />
+        <PanelApp home={<ErrorBoundary>{home}</ErrorBoundary>} />
       </HostProvider>
     </StrictMode>,
   );
 }
 
-void main();
+// A failure during start-up, before anything is drawn, shows the same screen.
+main().catch(() => showRecovery());

@@ -1,4 +1,5 @@
 import { useEffect, useSyncExternalStore } from "react";
+import { ErrorBoundary } from "../ErrorBoundary";
 import { messenger } from "./messenger";
 import { routes } from "./routeStack";
 import "./overlays.css";
@@ -18,7 +19,7 @@ export function RouteLayer() {
           data-route-kind={entry.kind}
           inert={entry.closing || undefined}
         >
-          {entry.render({ close: entry.close, closing: entry.closing })}
+          <ErrorBoundary>{entry.render({ close: entry.close, closing: entry.closing })}</ErrorBoundary>
         </div>
       ))}
     </>

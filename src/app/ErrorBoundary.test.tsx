@@ -1,0 +1,126 @@
+import { act, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PanelApp } from "../ui/theme/PanelApp";
+import * as theme from "../ui/theme/theme";
+import { ErrorBoundary } from "./ErrorBoundary";
+import { routes } from "./overlays/routeStack";
+import { RECOVERY_LINE, resetRecoveryForTests, showRecovery } from "./RecoveryScreen";
+
+vi.mock("../ui/theme/theme", async (importOriginal) => {
+  const actual = await importOriginal<typeof theme>();
+  return { ...actual, buildTheme: vi.fn(actual.buildTheme) };
+});
+
+function Boom(): never {
+  throw new Error("a page that cannot draw");
+}
+
+const recovery = () => screen.getByRole("alertdialog", { name: "Что-то пошло не так" });
+const restartButton = () => within(recovery()).getByRole("button", { name: "Перезапустить панель" });
+
+beforeEach(() => {
+  // React reports every error a boundary catches; the tests expect them.
+  vi.spyOn(console, "error").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  act(() => routes.clear());
+  vi.restoreAllMocks();
+  vi.mocked(theme.buildTheme).mockClear();
+  resetRecoveryForTests();
+  document.body.replaceChildren();
+});
+
+describe("the error boundary", () => {
+  it("draws what it wraps while nothing fails", () => {
+    render(
+      <ErrorBoundary restart={vi.fn()}>
+        <p>Главная</p>
+      </ErrorBoundary>,
+    );
+    expect(screen.getByText("Главная")).toBeTruthy();
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+  });
+
+  it("shows the recovery screen in the theme when the home fails, focused on its button", () => {
+    const restart = vi.fn();
+    render(
+      <PanelApp
+        home={
+          <ErrorBoundary restart={restart}>
+            <Boom />
+          </ErrorBoundary>
+        }
+      />,
+    );
+    expect(within(recovery()).getByText(RECOVERY_LINE)).toBeTruthy();
+    expect(document.activeElement).toBe(restartButton());
+    const root = recovery().closest<HTMLElement>(".theme-root");
+    expect(root?.style.getPropertyValue("--c-background")).not.toBe("");
+    expect(restart).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a tap", () => userEvent.click(restartButton())],
+    ["Enter", () => userEvent.keyboard("{Enter}")],
+    ["Space", () => userEvent.keyboard(" ")],
+  ])("restarts the panel on %s", async (_how, act) => {
+    const restart = vi.fn();
+    render(
+      <ErrorBoundary restart={restart}>
+        <Boom />
+      </ErrorBoundary>,
+    );
+    await act();
+    expect(restart).toHaveBeenCalledTimes(1);
+  });
+
+  it("catches a failing route without touching the home under it", () => {
+    const restart = vi.fn();
+    render(<PanelApp home={<p>Главная</p>} />);
+    act(() => {
+      void routes.push("page", () => (
+        <ErrorBoundary restart={restart}>
+          <Boom />
+        </ErrorBoundary>
+      ));
+    });
+    expect(recovery().closest(".route-layer")).not.toBeNull();
+    expect(screen.getByText("Главная")).toBeTruthy();
+  });
+});
+
+describe("a failure outside every boundary", () => {
+  it("replaces the page with the recovery screen in the system's theme, once", async () => {
+    document.body.innerHTML = '<div id="root"></div>';
+    const restart = vi.fn();
+    await act(async () => showRecovery(restart));
+    await act(async () => showRecovery(vi.fn()));
+    expect(screen.getAllByRole("alertdialog")).toHaveLength(1);
+    expect(document.getElementById("root")).toBeNull();
+    expect(recovery().closest<HTMLElement>(".theme-root")?.style.getPropertyValue("--c-text")).not.toBe("");
+    expect(document.activeElement).toBe(restartButton());
+    await userEvent.click(restartButton());
+    expect(restart).toHaveBeenCalledTimes(1);
+  });
+
+  it("still shows the screen, built by hand, when even the theme cannot be built", async () => {
+    vi.mocked(theme.buildTheme).mockImplementation(() => {
+      throw new Error("no theme");
+    });
+    const restart = vi.fn();
+    // Outside act, as in the panel: under act React hands the failure to the test instead.
+    const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    env.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      showRecovery(restart);
+      await waitFor(() => expect(within(recovery()).getByText(RECOVERY_LINE)).toBeTruthy());
+    } finally {
+      env.IS_REACT_ACT_ENVIRONMENT = true;
+    }
+    expect(document.activeElement).toBe(restartButton());
+    await userEvent.keyboard("{Enter}");
+    expect(restart).toHaveBeenCalledTimes(1);
+  });
+});
