@@ -5,8 +5,9 @@ import { dirname } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { CliError, parseCli } from "./cli";
+import { CliError, parseCli, USAGE } from "./cli";
 import { SimClient } from "./client";
+import { SCENARIO_NAMES } from "./scenarios";
 
 const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 
@@ -18,8 +19,17 @@ describe("parseCli", () => {
       serveDir: null,
       channel: "orun_rerev/bridge",
       statePath: null,
+      scenario: null,
+      bookSize: null,
       faults: [],
       allowOrigins: [],
+    });
+  });
+
+  it("reads a scenario and a book size", () => {
+    expect(parseCli(["--scenario", "large-book", "--book-size", "20000"])).toMatchObject({
+      scenario: "large-book",
+      bookSize: 20000,
     });
   });
 
@@ -42,6 +52,10 @@ describe("parseCli", () => {
     expect(options.allowOrigins).toEqual(["http://127.0.0.1:5173"]);
   });
 
+  it.each(SCENARIO_NAMES)("the usage lists the scenario %s", (name) => {
+    expect(USAGE).toMatch(new RegExp(`^  ${name} +\\S`, "m"));
+  });
+
   it.each([
     ["--port", "http"],
     ["--port", "70000"],
@@ -52,6 +66,11 @@ describe("parseCli", () => {
     ["--fault", "getPrefs=delay:soon"],
     ["--allow-origin", "file:///tmp"],
     ["--channel", ""],
+    ["--scenario", "rush-hour"],
+    ["--book-size", "-1"],
+    ["--book-size", "1e3"],
+    ["--book-size", ""],
+    ["--book-size", "200001"],
     ["--verbose"],
   ])("refuses %s %s", (...argv) => {
     expect(() => parseCli(argv)).toThrow(CliError);
@@ -80,12 +99,19 @@ describe("main", () => {
         else waiters.push([pattern, resolve]);
       });
 
-    const panel = new URL((await lineMatching(/^Panel: /)).slice("Panel: ".length));
+    const panelLine = await lineMatching(/^Panel: /);
+    const panel = new URL(panelLine.slice("Panel: ".length));
     expect(panel.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     const bridge = new URL(panel.searchParams.get("bridge")!);
     expect(`${bridge.protocol}//${bridge.host}${bridge.pathname}`).toBe(`ws://${panel.host}/bridge`);
     expect(bridge.searchParams.get("token")).toMatch(/^[0-9a-f]{48}$/);
     const statePath = (await lineMatching(/^State: /)).slice("State: ".length);
+    // The inspector's address comes on the line right after, with the same token.
+    const inspectorLine = await lineMatching(/^Inspector: /);
+    expect(lines.indexOf(inspectorLine)).toBe(lines.indexOf(panelLine) + 1);
+    const inspector = new URL(inspectorLine.slice("Inspector: ".length));
+    expect(`${inspector.origin}${inspector.pathname}`).toBe(`${panel.origin}/inspector`);
+    expect(inspector.searchParams.get("token")).toBe(bridge.searchParams.get("token"));
     expect(existsSync(statePath)).toBe(true);
 
     const client = await SimClient.connect(bridge.href, panel.origin);

@@ -2,6 +2,17 @@ import { parseArgs } from "node:util";
 import type { OperationName } from "../src/bridge/operations";
 import { type Fault, parseFault } from "./faults";
 import { DEFAULT_CHANNEL } from "./host";
+import {
+  checkBookSize,
+  isScenarioName,
+  MAX_BOOK_SIZE,
+  SCENARIO_NAMES,
+  ScenarioError,
+  type ScenarioName,
+  scenarioSummary,
+} from "./scenarios";
+
+const SCENARIO_LINES = SCENARIO_NAMES.map((name) => `  ${name.padEnd(18)}${scenarioSummary(name)}`).join("\n");
 
 export const USAGE = `Orun Rerev host simulator: stands in for the HostService on one loopback port.
 
@@ -10,14 +21,23 @@ Usage: tsx host-sim/main.ts [options]
   --port N              port on 127.0.0.1 (default 0: a free port)
   --serve DIR           serve the built panel from DIR (e.g. dist) beside the bridge
   --channel NAME        the channel this host answers on (default ${DEFAULT_CHANNEL})
-  --state FILE          where the host keeps its settings (default: a fresh temporary file)
+  --scenario NAME       start from a named state (below) instead of the state file's; reset
+                        goes back to it
+  --book-size N         the generated phone book's size, 0 to ${MAX_BOOK_SIZE} (large-book: 20000)
+  --state FILE          where the host keeps its settings across restarts (default: a fresh
+                        temporary file, removed at exit)
   --fault op=kind[:arg] misbehave on one operation; repeatable. Kinds: normal, error[:message],
                         notImplemented, null, wrongType, delay:<ms>, never
   --allow-origin URL    also accept bridge connections from pages of this origin (the Vite
                         dev server's; used by host-sim/dev.ts)
   --help                show this text
 
-The line starting with "Panel: " is the address to open. Every call is logged as it arrives.`;
+Scenarios:
+${SCENARIO_LINES}
+
+The line starting with "Panel: " is the address to open; the one starting with "Inspector: "
+shows the live call log and lets you change the host's state while the panel runs. Every call is
+logged as it arrives.`;
 
 export interface CliOptions {
   readonly help: boolean;
@@ -25,6 +45,8 @@ export interface CliOptions {
   readonly serveDir: string | null;
   readonly channel: string;
   readonly statePath: string | null;
+  readonly scenario: ScenarioName | null;
+  readonly bookSize: number | null;
   readonly faults: readonly { method: OperationName; fault: Fault }[];
   readonly allowOrigins: readonly string[];
 }
@@ -51,6 +73,19 @@ export function parseCli(argv: readonly string[]): CliOptions {
       throw new CliError(`--allow-origin: not an http(s) URL: ${u}`);
     }
   });
+  const scenario = values.scenario ?? null;
+  if (scenario !== null && !isScenarioName(scenario)) {
+    throw new CliError(`--scenario: unknown scenario ${scenario} (one of ${SCENARIO_NAMES.join(", ")})`);
+  }
+  let bookSize: number | null = null;
+  const rawSize = values["book-size"];
+  if (rawSize !== undefined) {
+    try {
+      bookSize = checkBookSize(rawSize);
+    } catch (e) {
+      throw new CliError(`--book-size: ${e instanceof ScenarioError ? e.message : String(e)}`);
+    }
+  }
   let faults: CliOptions["faults"];
   try {
     faults = (values.fault ?? []).map(parseFault);
@@ -63,6 +98,8 @@ export function parseCli(argv: readonly string[]): CliOptions {
     serveDir: values.serve ?? null,
     channel,
     statePath: values.state ?? null,
+    scenario,
+    bookSize,
     faults,
     allowOrigins,
   };
@@ -78,6 +115,8 @@ function parse(argv: readonly string[]) {
       serve: { type: "string" },
       channel: { type: "string" },
       state: { type: "string" },
+      scenario: { type: "string" },
+      "book-size": { type: "string" },
       fault: { type: "string", multiple: true },
       "allow-origin": { type: "string", multiple: true },
       help: { type: "boolean", short: "h" },

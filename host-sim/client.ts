@@ -9,8 +9,11 @@ export type Envelope = Readonly<Record<string, unknown>> & { readonly id: number
 export class SimClient {
   /** Every answer in the order it arrived. */
   readonly arrived: Envelope[] = [];
+  /** Event messages of a subscribed socket (`{"event": …}`), in the order they arrived. */
+  readonly events: Readonly<Record<string, unknown>>[] = [];
+  private readonly eventListeners = new Set<(event: Readonly<Record<string, unknown>>) => void>();
   private nextId = 1_000_000;
-  private readonly waiting = new Map<number, (answer: Envelope) => void>();
+  private readonly waiting = new Map<number, { resolve: (answer: Envelope) => void; reject: (e: Error) => void }>();
 
   private constructor(private readonly ws: WebSocket) {
     ws.on("message", (data) => {
@@ -20,12 +23,26 @@ export class SimClient {
       } catch {
         return;
       }
-      if (typeof doc !== "object" || doc === null || typeof (doc as Envelope).id !== "number") return;
+      if (typeof doc !== "object" || doc === null) return;
+      const event = (doc as Record<string, unknown>).event;
+      if (typeof event === "string") {
+        const message = doc as Record<string, unknown>;
+        this.events.push(message);
+        for (const listener of this.eventListeners) listener(message);
+        return;
+      }
+      if (typeof (doc as Envelope).id !== "number") return;
       const answer = doc as Envelope;
       this.arrived.push(answer);
-      const resolve = this.waiting.get(answer.id);
+      const waiter = this.waiting.get(answer.id);
       this.waiting.delete(answer.id);
-      resolve?.(answer);
+      waiter?.resolve(answer);
+    });
+    // Nothing will answer once the socket is gone: fail what is outstanding now, not at its time-out.
+    ws.on("close", () => {
+      const waiters = [...this.waiting.values()];
+      this.waiting.clear();
+      for (const w of waiters) w.reject(new Error("the connection closed before the answer came"));
     });
   }
 
@@ -37,6 +54,12 @@ export class SimClient {
       ws.once("unexpected-response", (_req, res) => reject(new Error(`refused with ${res.statusCode}`)));
       ws.once("error", reject);
     });
+  }
+
+  /** Calls `listener` with every event message from now on; returns the function that stops it. */
+  onEvent(listener: (event: Readonly<Record<string, unknown>>) => void): () => void {
+    this.eventListeners.add(listener);
+    return () => this.eventListeners.delete(listener);
   }
 
   get open(): boolean {
@@ -52,13 +75,23 @@ export class SimClient {
   request(msg: Record<string, unknown>, timeoutMs = 10_000): Promise<Envelope> {
     const id = typeof msg.id === "number" ? msg.id : this.nextId++;
     return new Promise((resolve, reject) => {
+      if (this.ws.readyState !== WebSocket.OPEN) {
+        reject(new Error("the connection is closed"));
+        return;
+      }
       const timer = setTimeout(() => {
         this.waiting.delete(id);
         reject(new Error(`no answer to #${id} within ${timeoutMs} ms`));
       }, timeoutMs);
-      this.waiting.set(id, (answer) => {
-        clearTimeout(timer);
-        resolve(answer);
+      this.waiting.set(id, {
+        resolve: (answer) => {
+          clearTimeout(timer);
+          resolve(answer);
+        },
+        reject: (e) => {
+          clearTimeout(timer);
+          reject(e);
+        },
       });
       this.ws.send(JSON.stringify({ ...msg, id }));
     });

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { phoneBook } from "./data";
+import { APP_DEFAULTS, APP_SLOT_KEYS, CITIES, HEAD_UNIT_APPS, INSTALLED_APPS, phoneBook, resolveCity } from "./data";
 
 describe("phoneBook", () => {
   it("is the same for the same seed and differs for another", () => {
@@ -24,5 +24,43 @@ describe("phoneBook", () => {
       expect(numbers.some((n) => pattern.test(n))).toBe(true);
     }
     for (const n of numbers) expect(n.replace(/\D/g, "").length).toBeGreaterThanOrEqual(10);
+  });
+});
+
+describe("the head unit", () => {
+  it("has an application for each kind of app command, the phone among them", () => {
+    const labels = HEAD_UNIT_APPS.map((a) => a.label).join(" | ");
+    for (const word of [/Навигатор|КартаПуть/, /Мелодия/, /Радио|FM/, /Сетевик/, /Видеотека|Кадр/, /телефон/i]) {
+      expect(labels).toMatch(word);
+    }
+    const packages = HEAD_UNIT_APPS.map((a) => a.package);
+    expect(new Set(packages).size).toBe(packages.length);
+  });
+
+  it("opens the dialer as a system function, and every other default is an installed application", () => {
+    expect(APP_DEFAULTS.phone).toEqual({ label: "Телефон", package: "" });
+    const installed = new Set(INSTALLED_APPS.map((a) => a.package));
+    for (const key of APP_SLOT_KEYS.filter((k) => k !== "phone")) {
+      expect(installed.has(APP_DEFAULTS[key]!.package), key).toBe(true);
+    }
+  });
+});
+
+describe("resolveCity", () => {
+  it.each([
+    ["Питер", "Санкт-Петербург"],
+    ["спб", "Санкт-Петербург"],
+    ["МСК", "Москва"],
+    ["йошкар ола", "Йошкар-Ола"],
+    ["улан-удэ", "Улан-Удэ"],
+    ["могилев", "Могилёв"],
+    ["Королев", "Королёв"],
+    ["Нарния", null],
+  ])("%j → %j", (typed, city) => {
+    expect(resolveCity(typed)).toBe(city);
+  });
+
+  it("answers every listed city by its own name", () => {
+    for (const city of CITIES) expect(resolveCity(city)).toBe(city);
   });
 });

@@ -78,6 +78,20 @@ export const INSTALLED_APPS: readonly InstalledApp[] = [
   { package: "ru.fm.volna", label: "Волна FM" },
 ];
 
+/**
+ * What a head unit in daily use has installed: the dealer's set plus what the owner added, a
+ * Bluetooth phone application among them, and a few system applications that no app command
+ * opens but that the host lists all the same.
+ */
+export const HEAD_UNIT_APPS: readonly InstalledApp[] = [
+  ...INSTALLED_APPS,
+  { package: "ru.svyaz.phone", label: "Связь — телефон" },
+  { package: "org.podkast.lenta", label: "Подкасты «Лента»" },
+  { package: "com.ekran.tv", label: "Экран ТВ" },
+  { package: "ru.auto.settings", label: "Настройки автомобиля" },
+  { package: "ru.auto.climate", label: "Климат" },
+];
+
 export const APP_DEFAULTS: Readonly<Record<string, AppDefault>> = {
   nav: { label: "Пробки Навигатор", package: "ru.probki.navigator" },
   music: { label: "Мелодия", package: "ru.melodia.player" },
@@ -121,7 +135,24 @@ export const CITIES: readonly string[] = [
   "Вильнюс",
   "Рига",
   "Алматы",
+  "Великий Новгород",
+  "Набережные Челны",
+  "Йошкар-Ола",
+  "Улан-Удэ",
+  "Петропавловск-Камчатский",
 ];
+
+/** Short and spoken names people type for a city, by their matching key. */
+const CITY_ALIASES: Readonly<Record<string, string>> = {
+  питер: "Санкт-Петербург",
+  спб: "Санкт-Петербург",
+  петербург: "Санкт-Петербург",
+  мск: "Москва",
+  екб: "Екатеринбург",
+  нижний: "Нижний Новгород",
+  ростов: "Ростов-на-Дону",
+  челны: "Набережные Челны",
+};
 
 /** Case, ё/е, hyphens and repeated blanks do not matter when a typed city is matched. */
 function cityKey(name: string): string {
@@ -132,7 +163,7 @@ function cityKey(name: string): string {
     .replace(/[\s-]+/g, " ");
 }
 
-const cityIndex = new Map(CITIES.map((c) => [cityKey(c), c]));
+const cityIndex = new Map([...CITIES.map((c): [string, string] => [cityKey(c), c]), ...Object.entries(CITY_ALIASES)]);
 
 export function resolveCity(typed: string): string | null {
   return cityIndex.get(cityKey(typed)) ?? null;

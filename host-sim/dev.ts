@@ -47,6 +47,11 @@ async function main(): Promise<void> {
       console.log(`Panel: ${devOrigin}/?bridge=${encodeURIComponent(bridge)}`);
       return;
     }
+    // The inspector is the simulator's own page, so its address stays as printed.
+    if (line.startsWith("Inspector: ")) {
+      console.log(line);
+      return;
+    }
     console.log(`[sim] ${line}`);
   });
   sim.on("exit", (code) => {

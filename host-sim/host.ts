@@ -1,7 +1,16 @@
 import { type OperationName, operations } from "../src/bridge/operations";
 import type { WireError } from "../src/bridge/wire";
 import { APP_SLOT_KEYS, type PhoneContact, phoneBook, resolveCity, type UpdateOffer } from "./data";
-import { type Fault, FaultError, isOperationName, makeFault, parseFault, wrongTypeValue } from "./faults";
+import {
+  type Fault,
+  FaultError,
+  type FaultKind,
+  isOperationName,
+  makeFault,
+  parseFault,
+  wrongTypeValue,
+} from "./faults";
+import { buildScenario, checkBookSize, ScenarioError, type ScenarioName } from "./scenarios";
 import { applyPatch, defaultState, type SimState, StatePatchError } from "./state";
 
 export const DEFAULT_CHANNEL = "orun_rerev/bridge";
@@ -39,15 +48,57 @@ export interface RecordedCall {
   readonly args: unknown;
 }
 
+/** How one call ended, as the call log and the inspector show it. */
+export interface CallAnswer {
+  readonly outcome: "result" | "error" | "notImplemented" | "never";
+  readonly result?: unknown;
+  readonly error?: WireError;
+  /** From arrival to answer; 0 for a call that will never be answered. */
+  readonly ms: number;
+}
+
+/** One call in the log: when it came, what it asked, the fault it met, and its answer once there is one. */
+export interface CallEntry {
+  readonly seq: number;
+  /** Arrival, in ms since the epoch. */
+  readonly at: number;
+  readonly channel: string;
+  readonly method: string;
+  readonly args: unknown;
+  /** The fault planted on the operation when the call arrived, if any. */
+  readonly fault: FaultKind | null;
+  answer: CallAnswer | null;
+}
+
+/** What a watcher (the inspector's socket) is told, as it happens. */
+export type HostEvent =
+  | { readonly type: "call"; readonly entry: Omit<CallEntry, "answer"> }
+  | { readonly type: "answer"; readonly seq: number; readonly answer: CallAnswer }
+  | { readonly type: "state"; readonly state: SimState }
+  | { readonly type: "faults"; readonly faults: Readonly<Record<string, Fault>> };
+
+/** What a new watcher starts from: the recent log, the state and the planted faults. */
+export interface HostSnapshot {
+  readonly channel: string;
+  readonly scenario: ScenarioName | null;
+  readonly log: readonly CallEntry[];
+  readonly state: SimState;
+  readonly faults: Readonly<Record<string, Fault>>;
+}
+
 export interface SimHostOptions {
   readonly state?: SimState;
   readonly channel?: string;
   /** Called with the new state after every change, to persist it. */
   readonly onChange?: (state: SimState) => void;
+  /** The scenario the host started from; `reset` goes back to its state. */
+  readonly scenario?: { readonly name: ScenarioName; readonly bookSize?: number | null } | null;
 }
 
 /** A long dev session polls forever; keep only the recent calls for the `calls` control verb. */
 const MAX_RECORDED_CALLS = 2000;
+/** The call log a new watcher receives; the inspector keeps its own beyond that. */
+const MAX_LOGGED_CALLS = 300;
 
 const THEMES = ["system", "light", "dark"];
 const PERMISSION_KEYS = ["mic", "overlay", "app_details"];
@@ -89,6 +140,10 @@ export class SimHost {
   private readonly faults = new Map<OperationName, Fault>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly recorded: RecordedCall[] = [];
+  private readonly log: CallEntry[] = [];
+  private readonly watchers = new Set<(event: HostEvent) => void>();
+  private seq = 0;
+  private scenario: { readonly name: ScenarioName; readonly bookSize: number | null } | null;
   private listening = false;
   private download: { readonly started: number; readonly cached: boolean; readonly done: Promise<unknown> } | null =
     null;
@@ -98,15 +153,57 @@ export class SimHost {
     this.channel = options.channel ?? DEFAULT_CHANNEL;
     this.s = options.state ?? defaultState();
     this.onChange = options.onChange ?? (() => undefined);
+    this.scenario = options.scenario
+      ? { name: options.scenario.name, bookSize: options.scenario.bookSize ?? null }
+      : null;
   }
 
   get state(): SimState {
     return structuredClone(this.s);
   }
 
+  /** Tells `listener` of every call, answer and change until the returned function is called. */
+  watch(listener: (event: HostEvent) => void): () => void {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
+  }
+
+  snapshot(): HostSnapshot {
+    return {
+      channel: this.channel,
+      scenario: this.scenario?.name ?? null,
+      log: this.log.map((e) => ({ ...e })),
+      state: this.state,
+      faults: Object.fromEntries(this.faults),
+    };
+  }
+
   async call(channel: string, method: string, args: unknown): Promise<HostReply> {
     this.recorded.push({ channel, method, args });
     if (this.recorded.length > MAX_RECORDED_CALLS) this.recorded.shift();
+    const known = channel === this.channel && isOperationName(method);
+    const entry: CallEntry = {
+      seq: ++this.seq,
+      at: Date.now(),
+      channel,
+      method,
+      args,
+      fault: known ? (this.faults.get(method)?.kind ?? null) : null,
+      answer: null,
+    };
+    this.log.push(entry);
+    if (this.log.length > MAX_LOGGED_CALLS) this.log.shift();
+    const { answer: _none, ...arrived } = entry;
+    this.emit({ type: "call", entry: arrived });
+    const started = performance.now();
+    const reply = await this.reply(channel, method, args);
+    const answer = describeReply(reply, reply.kind === "never" ? 0 : Math.round(performance.now() - started));
+    entry.answer = answer;
+    this.emit({ type: "answer", seq: entry.seq, answer });
+    return reply;
+  }
+
+  private async reply(channel: string, method: string, args: unknown): Promise<HostReply> {
     if (channel !== this.channel || !isOperationName(method)) return { kind: "notImplemented" };
     const fault = this.faults.get(method);
     switch (fault?.kind) {
@@ -145,6 +242,7 @@ export class SimHost {
   plantFault(method: OperationName, fault: Fault): void {
     if (fault.kind === "normal") this.faults.delete(method);
     else this.faults.set(method, fault);
+    this.faultsChanged();
   }
 
   /**
@@ -165,6 +263,7 @@ export class SimHost {
           return { method: msg.method, kind: msg.kind };
         case "clearFaults":
           this.faults.clear();
+          this.faultsChanged();
           return null;
         case "faults":
           return Object.fromEntries(this.faults);
@@ -174,11 +273,19 @@ export class SimHost {
         case "getState":
           return this.state;
         case "reset":
-          this.dispose();
-          this.download = null;
-          this.listening = false;
-          this.replace(defaultState());
+          this.restart(this.startState());
           return this.state;
+        case "scenario": {
+          if (typeof msg.name !== "string") throw new ControlError("bad_control", 'scenario needs a "name"');
+          const bookSize = msg.bookSize === undefined || msg.bookSize === null ? null : checkBookSize(msg.bookSize);
+          const setup = buildScenario(msg.name, { bookSize });
+          this.scenario = { name: setup.name, bookSize };
+          this.faults.clear();
+          for (const { method, fault } of setup.faults) this.faults.set(method, fault);
+          this.faultsChanged();
+          this.restart(setup.state);
+          return this.state;
+        }
         case "calls": {
           const calls = [...this.recorded];
           if (msg.clear === true) this.recorded.length = 0;
@@ -188,7 +295,9 @@ export class SimHost {
           throw new ControlError("unknown_control", `unknown control verb: ${verb}`);
       }
     } catch (e) {
-      if (e instanceof FaultError || e instanceof StatePatchError) throw new ControlError("bad_control", e.message);
+      if (e instanceof FaultError || e instanceof StatePatchError || e instanceof ScenarioError) {
+        throw new ControlError("bad_control", e.message);
+      }
       throw e;
     }
   }
@@ -199,14 +308,49 @@ export class SimHost {
     this.timers.clear();
   }
 
+  private startState(): SimState {
+    return this.scenario
+      ? buildScenario(this.scenario.name, { bookSize: this.scenario.bookSize }).state
+      : defaultState();
+  }
+
+  /** A new state from scratch: pending grants and downloads of the old one are dropped. */
+  private restart(next: SimState): void {
+    this.dispose();
+    this.download = null;
+    this.listening = false;
+    this.replace(next);
+  }
+
   private replace(next: SimState): void {
     this.s = next;
-    this.onChange(this.state);
+    this.changed();
   }
 
   private change(edit: (s: SimState) => void): void {
     edit(this.s);
-    this.onChange(this.state);
+    this.changed();
+  }
+
+  private changed(): void {
+    const state = this.state;
+    this.onChange(state);
+    if (this.watchers.size > 0) this.emit({ type: "state", state });
+  }
+
+  private faultsChanged(): void {
+    if (this.watchers.size > 0) this.emit({ type: "faults", faults: Object.fromEntries(this.faults) });
+  }
+
+  /** A watcher that throws (a socket gone mid-send) must not break the call that told it. */
+  private emit(event: HostEvent): void {
+    for (const watcher of this.watchers) {
+      try {
+        watcher(event);
+      } catch {
+        // the watcher's own business
+      }
+    }
   }
 
   private sleep(ms: number): Promise<void> {
@@ -230,7 +374,8 @@ export class SimHost {
   }
 
   private contacts(): PhoneContact[] {
-    const { count, seed, list } = this.s.contacts;
+    const { count, seed, list, connected } = this.s.contacts;
+    if (connected === false) return [];
     if (Array.isArray(list)) return list;
     const key = `${count}/${seed}`;
     if (this.book?.key !== key) this.book = { key, list: phoneBook(Number(count), Number(seed)) };
@@ -509,6 +654,18 @@ export class SimHost {
       return { ok: true, message: `Устанавливается версия ${offer.versionName}. Панель перезапустится.` };
     },
   };
+}
+
+function describeReply(reply: HostReply, ms: number): CallAnswer {
+  switch (reply.kind) {
+    case "result":
+      return { outcome: "result", result: reply.value, ms };
+    case "error":
+      return { outcome: "error", error: reply.error, ms };
+    case "notImplemented":
+    case "never":
+      return { outcome: reply.kind, ms };
+  }
 }
 
 function rank(order: readonly string[], slot: string): number {

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { CliError, parseCli, USAGE } from "./cli";
 import { SimHost } from "./host";
+import { buildScenario } from "./scenarios";
 import { startSimServer } from "./server";
 import { loadState, saveState } from "./state";
 
@@ -28,11 +29,22 @@ async function main(): Promise<void> {
   // Without --state every start is a car on its first day; the temporary file goes when we do.
   const tempDir = options.statePath ? null : mkdtempSync(join(tmpdir(), "orun-host-sim-"));
   const statePath = options.statePath ? resolve(options.statePath) : join(tempDir!, "state.json");
-  const state = loadState(statePath);
+  // A scenario says where to start, so it wins over what the file kept from the last run.
+  const { bookSize } = options;
+  const setup = options.scenario ? buildScenario(options.scenario, { bookSize }) : null;
+  const state = setup ? setup.state : loadState(statePath);
+  if (!setup && bookSize !== null) state.contacts = { ...state.contacts, count: bookSize };
   saveState(statePath, state);
 
-  const host = new SimHost({ state, channel: options.channel, onChange: (s) => saveState(statePath, s) });
-  for (const { method, fault } of options.faults) host.plantFault(method, fault);
+  const host = new SimHost({
+    state,
+    channel: options.channel,
+    onChange: (s) => saveState(statePath, s),
+    scenario: setup ? { name: setup.name, bookSize } : null,
+  });
+  // The command line's faults come after the scenario's, so they can override one.
+  const faults = [...(setup?.faults ?? []), ...options.faults];
+  for (const { method, fault } of faults) host.plantFault(method, fault);
 
   const log = (line: string) => console.log(line);
   const server = await startSimServer({
@@ -45,9 +57,12 @@ async function main(): Promise<void> {
 
   console.log(`State: ${statePath}`);
   console.log(`Channel: ${options.channel}`);
+  if (setup) console.log(`Scenario: ${setup.name}`);
+  if (setup && setup.faults.length > 0) console.log(`Faults: ${setup.faults.length} planted by the scenario`);
   for (const { method, fault } of options.faults) console.log(`Fault: ${method} → ${fault.kind}`);
   if (!options.serveDir) console.log("Serving no files: the panel comes from elsewhere (see --serve).");
   console.log(`Panel: ${server.panelUrl}`);
+  console.log(`Inspector: ${server.inspectorUrl}`);
 
   let stopping = false;
   const stop = async () => {

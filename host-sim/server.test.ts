@@ -5,9 +5,10 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { answerMatches } from "../src/bridge/operations";
+import { answerMatches, operationNames } from "../src/bridge/operations";
 import { SimClient } from "./client";
 import { DEFAULT_CHANNEL, SimHost } from "./host";
+import { MAX_EVENT_VALUE_BYTES } from "./protocol";
 import { LOOPBACK, type SimServer, startSimServer } from "./server";
 
 const DEV_ORIGIN = "http://127.0.0.1:5999";
@@ -55,6 +56,20 @@ function get(path: string, headers: Record<string, string> = {}) {
         body += c;
       });
       res.on("end", () => resolve({ status: res.statusCode ?? 0, type: String(res.headers["content-type"]), body }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+function getWithHeaders(path: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>((resolve, reject) => {
+    const req = request({ host: LOOPBACK, port: server.port, path, headers }, (res) => {
+      let body = "";
+      res.on("data", (c) => {
+        body += c;
+      });
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
     });
     req.on("error", reject);
     req.end();
@@ -222,5 +237,165 @@ describe("static files", () => {
 
   it("refuses a foreign Host header", async () => {
     expect((await get("/", { Host: "evil.example" })).status).toBe(403);
+  });
+});
+
+describe("the inspector", () => {
+  const own = () => ({ Host: `${LOOPBACK}:${server.port}` });
+
+  it("is the page of the printed address, with a policy that allows no inline script or style", async () => {
+    expect(server.inspectorUrl).toBe(`${server.origin}/inspector?token=${server.token}`);
+    const res = await getWithHeaders(`/inspector?token=${server.token}`, own());
+    expect(res.status).toBe(200);
+    expect(res.headers["content-type"]).toMatch(/^text\/html/);
+    const policy = String(res.headers["content-security-policy"]);
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain(`connect-src ws://${LOOPBACK}:${server.port}`);
+    expect(policy).not.toContain("unsafe-inline");
+    expect(res.headers["referrer-policy"]).toBe("no-referrer");
+    // Every script comes from a file, and nothing is styled inline.
+    expect(res.body).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+    expect(res.body).not.toMatch(/\sstyle=|\son[a-z]+=/i);
+  });
+
+  it.each(["/inspector", "/inspector?token=", `/inspector?token=${"0".repeat(48)}`])("refuses %s", async (path) => {
+    const res = await get(path, own());
+    expect(res.status).toBe(403);
+    expect(res.body).not.toContain("<html");
+  });
+
+  it.each([
+    ["/inspector/inspector.js", "text/javascript"],
+    ["/inspector/inspector.css", "text/css"],
+  ])("serves %s as %s, also without --serve", async (path, type) => {
+    const bare = await startSimServer({ host: new SimHost() });
+    try {
+      const res = await new Promise<{ status: number; type: string }>((resolve, reject) => {
+        const req = request({ host: LOOPBACK, port: bare.port, path, headers: { Host: `${LOOPBACK}:${bare.port}` } });
+        req.on("response", (r) => {
+          r.resume();
+          resolve({ status: r.statusCode ?? 0, type: String(r.headers["content-type"]) });
+        });
+        req.on("error", reject);
+        req.end();
+      });
+      expect(res.status).toBe(200);
+      expect(res.type.split(";")[0]).toBe(type);
+    } finally {
+      await bare.close();
+    }
+  });
+
+  it("refuses other paths under it", async () => {
+    expect((await get("/inspector/../secret.txt", own())).status).toBeGreaterThanOrEqual(400);
+    expect((await get("/inspector/state.json", own())).status).toBe(404);
+  });
+});
+
+describe("subscribe", () => {
+  let watcher: SimClient;
+  beforeAll(async () => {
+    watcher = await SimClient.connect(server.wsUrl, server.origin);
+  });
+  afterAll(async () => {
+    await watcher.close();
+  });
+
+  /** The first event after `from` that passes `test`. */
+  function eventAfter(from: number, test: (e: Record<string, unknown>) => boolean): Promise<Record<string, unknown>> {
+    const seen = watcher.events.slice(from).find(test);
+    if (seen) return Promise.resolve(seen);
+    return new Promise((resolve) => {
+      const stop = watcher.onEvent((e) => {
+        if (test(e)) {
+          stop();
+          resolve(e);
+        }
+      });
+    });
+  }
+
+  it("answers the recent log, the state, the faults and the menus of the inspector", async () => {
+    await client.call(DEFAULT_CHANNEL, "getVersion");
+    const snapshot = (await watcher.control("subscribe")) as Record<string, unknown>;
+    const log = snapshot.log as { method: string; at: string; answer: { outcome: string } | null }[];
+    const last = log[log.length - 1]!;
+    expect(last).toMatchObject({ method: "getVersion", answer: { outcome: "result" } });
+    expect(new Date(last.at).toISOString()).toBe(last.at);
+    expect(snapshot.state).toEqual(host.state);
+    expect(snapshot.channel).toBe(DEFAULT_CHANNEL);
+    expect((snapshot.operations as { name: string }[]).map((o) => o.name)).toEqual(operationNames);
+    expect(snapshot.scenarios).toContain("everyday");
+  });
+
+  it("then tells of each call as it arrives and of its answer, with the fault it met", async () => {
+    await watcher.control("subscribe");
+    await client.control("fault", { method: "getPrefs", kind: "delay", ms: 120 });
+    const from = watcher.events.length;
+    const answered = client.call(DEFAULT_CHANNEL, "getPrefs");
+    const arrived = await eventAfter(from, (e) => e.event === "call" && e.method === "getPrefs");
+    expect(arrived).toMatchObject({ channel: DEFAULT_CHANNEL, args: null, fault: "delay" });
+    expect(watcher.events.some((e) => e.event === "answer" && e.seq === arrived.seq)).toBe(false);
+    await answered;
+    const done = await eventAfter(from, (e) => e.event === "answer" && e.seq === arrived.seq);
+    expect(done).toMatchObject({ outcome: "result", result: { terms_accepted: false } });
+    expect(done.ms).toBeGreaterThanOrEqual(100);
+  });
+
+  it.each([
+    {
+      name: "an error",
+      fault: { kind: "error", message: "сбой" },
+      answer: { outcome: "error", error: { message: "сбой" } },
+    },
+    { name: "a missing handler", fault: { kind: "notImplemented" }, answer: { outcome: "notImplemented" } },
+    { name: "a hung call", fault: { kind: "never" }, answer: { outcome: "never", ms: 0 } },
+  ])("reports $name", async ({ fault, answer }) => {
+    await watcher.control("subscribe");
+    await client.control("fault", { method: "getConfirmTrunk", ...fault });
+    const from = watcher.events.length;
+    void client.call(DEFAULT_CHANNEL, "getConfirmTrunk", null, 300).catch(() => undefined);
+    const arrived = await eventAfter(from, (e) => e.event === "call" && e.method === "getConfirmTrunk");
+    expect(await eventAfter(from, (e) => e.event === "answer" && e.seq === arrived.seq)).toMatchObject(answer);
+  });
+
+  it("tells of state and fault changes, whoever made them", async () => {
+    await watcher.control("subscribe");
+    const from = watcher.events.length;
+    await client.call(DEFAULT_CHANNEL, "setConfirmCall", { enabled: false });
+    expect(await eventAfter(from, (e) => e.event === "state")).toMatchObject({ state: { confirmCall: false } });
+    await client.control("fault", { method: "getPrefs", kind: "null" });
+    expect(await eventAfter(from, (e) => e.event === "faults")).toMatchObject({
+      faults: { getPrefs: { kind: "null" } },
+    });
+  });
+
+  it("sends a large answer as a preview with its size", async () => {
+    await watcher.control("subscribe");
+    await client.control("setState", { patch: { contacts: { count: 5000 } } });
+    const from = watcher.events.length;
+    const full = await client.call(DEFAULT_CHANNEL, "getContacts");
+    expect(full.result).toHaveLength(5000);
+    const arrived = await eventAfter(from, (e) => e.event === "call" && e.method === "getContacts");
+    const done = await eventAfter(from, (e) => e.event === "answer" && e.seq === arrived.seq);
+    expect(done).not.toHaveProperty("result");
+    expect(done).toMatchObject({
+      outcome: "result",
+      resultItems: 5000,
+      resultPreview: expect.stringMatching(/^\[\{"name"/),
+    });
+    expect(done.resultBytes).toBeGreaterThan(MAX_EVENT_VALUE_BYTES);
+    await client.control("reset");
+  });
+
+  it("stops with unsubscribe, and a socket that never subscribed hears nothing", async () => {
+    await watcher.control("subscribe");
+    await watcher.control("unsubscribe");
+    const from = watcher.events.length;
+    const before = client.events.length;
+    await client.call(DEFAULT_CHANNEL, "getVersion");
+    await watcher.control("getState");
+    expect(watcher.events.slice(from)).toEqual([]);
+    expect(client.events.length).toBe(before);
   });
 });

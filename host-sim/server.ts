@@ -1,16 +1,27 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import { createReadStream } from "node:fs";
+import { createReadStream, readFileSync } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse, STATUS_CODES } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, resolve, sep } from "node:path";
 import type { Duplex } from "node:stream";
+import { fileURLToPath } from "node:url";
 import { WebSocketServer } from "ws";
 import type { SimHost } from "./host";
-import { answerMessage } from "./protocol";
+import { answerMessage, eventMessage, type Peer } from "./protocol";
 
 export const LOOPBACK = "127.0.0.1";
 export const BRIDGE_PATH = "/bridge";
+export const INSPECTOR_PATH = "/inspector";
+
+/** The inspector's page and its two files, served from host-sim/inspector/ whatever --serve says. */
+const INSPECTOR_DIR = fileURLToPath(new URL("./inspector/", import.meta.url));
+const INSPECTOR_ASSETS: Readonly<Record<string, string>> = {
+  "/inspector/inspector.js": "inspector.js",
+  "/inspector/inspector.css": "inspector.css",
+};
+/** A subscribed socket whose reader has stalled this far behind misses events rather than filling memory. */
+const MAX_EVENT_BACKLOG = 8 * 1024 * 1024;
 
 export interface SimServerOptions {
   readonly host: SimHost;
@@ -33,6 +44,8 @@ export interface SimServer {
   readonly wsUrl: string;
   /** The address to open: the served panel, pointed at the bridge. */
   readonly panelUrl: string;
+  /** The live call log and the host's controls, for a person beside the panel. */
+  readonly inspectorUrl: string;
   close(): Promise<void>;
 }
 
@@ -89,17 +102,32 @@ export async function startSimServer(options: SimServerOptions): Promise<SimServ
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
   wss.on("connection", (ws, req) => {
     log(`bridge connected from ${req.headers.origin}`);
+    let unwatch: (() => void) | null = null;
+    const peer: Peer = {
+      subscribe: () => {
+        unwatch ??= options.host.watch((event) => {
+          if (ws.readyState === ws.OPEN && ws.bufferedAmount < MAX_EVENT_BACKLOG) ws.send(eventMessage(event));
+        });
+      },
+      unsubscribe: () => {
+        unwatch?.();
+        unwatch = null;
+      },
+    };
     ws.on("message", (data, isBinary) => {
       if (isBinary) {
         log("dropped a binary frame: the bridge speaks JSON text");
         return;
       }
-      void answerMessage(options.host, data.toString(), log).then((answer) => {
+      void answerMessage(options.host, data.toString(), log, peer).then((answer) => {
         if (answer !== null && ws.readyState === ws.OPEN) ws.send(answer);
       });
     });
     ws.on("error", (e) => log(`bridge socket error: ${e.message}`));
-    ws.on("close", () => log("bridge disconnected"));
+    ws.on("close", () => {
+      peer.unsubscribe();
+      log("bridge disconnected");
+    });
   });
 
   const hostOk = (req: IncomingMessage) => req.headers.host === `${LOOPBACK}:${port}`;
@@ -123,13 +151,18 @@ export async function startSimServer(options: SimServerOptions): Promise<SimServ
   async function serveFile(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!hostOk(req)) return send(res, 403, "unexpected Host header");
     if (req.method !== "GET" && req.method !== "HEAD") return send(res, 405, "method not allowed");
-    if (!serveRoot) return send(res, 404, "this simulator serves no files (start it with --serve DIR)");
+    let url: URL;
     let pathname: string;
     try {
-      pathname = decodeURIComponent(new URL(req.url ?? "/", origin).pathname);
+      url = new URL(req.url ?? "/", origin);
+      pathname = decodeURIComponent(url.pathname);
     } catch {
       return send(res, 400, "bad path");
     }
+    if (pathname === INSPECTOR_PATH || pathname.startsWith(`${INSPECTOR_PATH}/`)) {
+      return serveInspector(req, res, pathname, url);
+    }
+    if (!serveRoot) return send(res, 404, "this simulator serves no files (start it with --serve DIR)");
     if (pathname.includes("\0")) return send(res, 400, "bad path");
     let file = resolve(join(serveRoot, pathname));
     if (!inside(serveRoot, file)) return send(res, 403, "outside the served directory");
@@ -157,6 +190,44 @@ export async function startSimServer(options: SimServerOptions): Promise<SimServ
     } catch {
       send(res, 404, "not found");
     }
+  }
+
+  /**
+   * The page carries the token in its address (it opens the bridge with it), so it is refused
+   * without it; its script and style hold nothing secret. The policy allows no inline script or
+   * style, nothing from elsewhere, and no socket but this simulator's.
+   */
+  function serveInspector(req: IncomingMessage, res: ServerResponse, pathname: string, url: URL): void {
+    let body: string;
+    let type: string;
+    if (pathname === INSPECTOR_PATH) {
+      if (!sameText(url.searchParams.get("token") ?? "", token)) {
+        send(res, 403, "missing or wrong token");
+        return;
+      }
+      body = inspectorFile("index.html");
+      type = "text/html; charset=utf-8";
+    } else {
+      const name = INSPECTOR_ASSETS[pathname];
+      if (!name) {
+        send(res, 404, "not found");
+        return;
+      }
+      body = inspectorFile(name);
+      type = contentTypeOf(name);
+    }
+    res.writeHead(200, {
+      "Content-Type": type,
+      "Content-Length": Buffer.byteLength(body),
+      "Cache-Control": "no-store",
+      "X-Content-Type-Options": "nosniff",
+      "Referrer-Policy": "no-referrer",
+      "X-Frame-Options": "DENY",
+      "Content-Security-Policy":
+        `default-src 'none'; script-src 'self'; style-src 'self'; connect-src ws://${LOOPBACK}:${port}; ` +
+        "base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+    });
+    res.end(req.method === "HEAD" ? undefined : body);
   }
 
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -196,6 +267,7 @@ export async function startSimServer(options: SimServerOptions): Promise<SimServ
     token,
     wsUrl,
     panelUrl: `${origin}/?bridge=${encodeURIComponent(wsUrl)}`,
+    inspectorUrl: `${origin}${INSPECTOR_PATH}?token=${token}`,
     close: async () => {
       for (const ws of wss.clients) ws.terminate();
       wss.close();
@@ -203,6 +275,11 @@ export async function startSimServer(options: SimServerOptions): Promise<SimServ
       await new Promise<void>((done) => server.close(() => done()));
     },
   };
+}
+
+/** Read at every request, so an edit shows at the next reload; they are a few kilobytes. */
+function inspectorFile(name: string): string {
+  return readFileSync(join(INSPECTOR_DIR, name), "utf8");
 }
 
 function inside(root: string, file: string): boolean {

@@ -48,10 +48,11 @@ export interface SimState {
   contactMap: Record<string, SlotBinding>;
   confirmCall: boolean;
   /**
-   * The phone book: `count` generated entries from `seed`, unless `list` is given. A count of 0
-   * is a head unit with no phone connected.
+   * The phone book: `count` generated entries from `seed`, unless `list` is given. While
+   * `connected` is false no phone is paired and the book is empty; a count of 0 is a paired phone
+   * with nothing in it, which the panel cannot tell apart.
    */
-  contacts: { count: number; seed: number; list: PhoneContact[] | null };
+  contacts: { count: number; seed: number; list: PhoneContact[] | null; connected: boolean };
   installedApps: InstalledApp[];
   /** App slot key → what the host opens when no application is chosen. */
   appDefaults: Record<string, AppDefault>;
@@ -92,7 +93,7 @@ export function defaultState(): SimState {
     phoneSlots: [...PHONE_SLOTS],
     contactMap: { ...DEFAULT_BINDINGS },
     confirmCall: true,
-    contacts: { count: 180, seed: 7, list: null },
+    contacts: { count: 180, seed: 7, list: null, connected: true },
     installedApps: [...INSTALLED_APPS],
     appDefaults: { ...APP_DEFAULTS },
     appMap: Object.fromEntries(APP_SLOT_KEYS.map((k) => [k, null])),

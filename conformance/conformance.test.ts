@@ -1,0 +1,277 @@
+// @vitest-environment node
+import { spawn } from "node:child_process";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { type WebSocket, WebSocketServer } from "ws";
+import { SimHost } from "../host-sim/host";
+import { answerMessage } from "../host-sim/protocol";
+import { buildScenario } from "../host-sim/scenarios";
+import { ROOT, type SimProcess, spawnSim } from "../host-sim/spawn";
+import { runConformance } from "./checks";
+
+/** Runs the kit as CI does, and gives its exit code and printed lines. */
+function kit(args: readonly string[]): Promise<{ code: number | null; lines: string[]; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "conformance", "main.ts"), ...args], {
+      cwd: ROOT,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let out = "";
+    let err = "";
+    child.stdout.on("data", (c) => {
+      out += c;
+    });
+    child.stderr.on("data", (c) => {
+      err += c;
+    });
+    child.on("error", reject);
+    child.on("exit", (code) => resolve({ code, lines: out.split("\n").filter((l) => l !== ""), stderr: err }));
+  });
+}
+
+const SUMMARY = /^(\d+) passed, (\d+) failed$/;
+
+let sim: SimProcess | null = null;
+afterEach(async () => {
+  await sim?.stop();
+  sim = null;
+});
+
+describe("npm run conformance", () => {
+  it("passes against the simulator it starts itself, one line per check and the summary last", async () => {
+    const { code, lines, stderr } = await kit(["--sim"]);
+    expect(stderr).toBe("");
+    expect(code).toBe(0);
+    const summary = lines[lines.length - 1]!;
+    expect(summary).toMatch(SUMMARY);
+    const checks = lines.slice(0, -1);
+    expect(checks.filter((l) => !l.startsWith("ok - "))).toEqual([]);
+    expect(Number(SUMMARY.exec(summary)![1])).toBe(checks.filter((l) => !l.includes("# SKIP")).length);
+    // Every operation was called, and the token never appears in the report.
+    for (const name of ["getPrefs", "setContactSlot", "installUpdate", "toggleListening"]) {
+      expect(checks.some((l) => l.startsWith(`ok - ${name} answers `))).toBe(true);
+    }
+    expect(lines.join("\n")).not.toMatch(/token=[0-9a-f]{8}/);
+  }, 60_000);
+
+  it("fails with a clear line against a simulator with a wrong-typed getPrefs", async () => {
+    sim = await spawnSim(["--scenario", "everyday", "--fault", "getPrefs=wrongType"]);
+    const { code, lines } = await kit([sim.wsUrl]);
+    expect(code).toBe(1);
+    expect(lines).toContain(
+      "not ok - getPrefs answers map: answered a list, not a map, which the panel counts as a failure",
+    );
+    const [, , failed] = SUMMARY.exec(lines[lines.length - 1]!) ?? [];
+    expect(Number(failed)).toBe(lines.filter((l) => l.startsWith("not ok - ")).length);
+    expect(Number(failed)).toBeGreaterThan(0);
+  }, 60_000);
+
+  it.each([
+    [["--sim", "--skip", "warpDrive"]],
+    [["ws://127.0.0.1:1/bridge", "ws://127.0.0.1:2/bridge"]],
+    [["http://127.0.0.1:1/bridge"]],
+    [["--timeout", "soon", "--sim"]],
+    [[]],
+  ])("refuses %j as a usage error", async (args) => {
+    expect((await kit(args)).code).toBe(2);
+  });
+
+  it("says why when nothing listens at the address", async () => {
+    const { code, lines } = await kit(["ws://127.0.0.1:1/bridge?token=x", "--timeout", "2000"]);
+    expect(code).toBe(1);
+    expect(lines[0]).toMatch(/^not ok - the host accepts a connection to ws:\/\/127\.0\.0\.1:1\/bridge\?token=… .*: /);
+    expect(lines[lines.length - 1]).toBe("0 passed, 1 failed");
+  });
+});
+
+type Send = (text: string) => void;
+
+async function relay(normal: () => Promise<string | null>, send: Send): Promise<void> {
+  const answer = await normal();
+  if (answer !== null) send(answer);
+}
+
+/** Has the simulator handle the message; its answer text, null for none. */
+type Normal = () => Promise<string | null>;
+
+/**
+ * A host that answers as the simulator does, except where `behave` says otherwise: it gets each
+ * message, a way to send, the socket, and a way to have the simulator handle the message.
+ */
+async function quirkyHost(behave: (text: string, send: Send, ws: WebSocket, normal: Normal) => void) {
+  const setup = buildScenario("everyday");
+  const host = new SimHost({ state: { ...setup.state, timing: { permissionMs: 0, downloadMs: 0, verifyMs: 0 } } });
+  const wss = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+  await new Promise<void>((resolve) => wss.once("listening", () => resolve()));
+  wss.on("connection", (ws) => {
+    ws.on("message", (data) => {
+      const text = data.toString();
+      behave(
+        text,
+        (t) => ws.send(t),
+        ws,
+        () => answerMessage(host, text, () => undefined),
+      );
+    });
+  });
+  const port = (wss.address() as AddressInfo).port;
+  return {
+    url: `ws://127.0.0.1:${port}/bridge`,
+    close: () => {
+      host.dispose();
+      for (const c of wss.clients) c.terminate();
+      return new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+  };
+}
+
+function parsed(text: string): { id?: unknown; method?: unknown } {
+  try {
+    const doc: unknown = JSON.parse(text);
+    return typeof doc === "object" && doc !== null ? doc : {};
+  } catch {
+    return {};
+  }
+}
+const methodOf = (text: string): unknown => parsed(text).method;
+const idOf = (text: string): unknown => parsed(text).id;
+
+describe("the checks name what a host does wrong", () => {
+  it.each<{ name: string; behave: Parameters<typeof quirkyHost>[0]; line: RegExp }>([
+    {
+      name: "closing the connection on a message that is not JSON",
+      behave: (text, send, ws, normal) => {
+        if (text.startsWith("{this")) ws.close();
+        else void relay(normal, send);
+      },
+      line: /^not ok - a message that is not JSON leaves the connection open and the next call answered: the host closed the connection/,
+    },
+    {
+      name: "answering an unknown method with an error",
+      behave: (text, send, _ws, normal) => {
+        if (methodOf(text) === "conformanceNoSuchOperation") {
+          send(JSON.stringify({ id: idOf(text), error: { code: "no_method", message: "unknown", details: null } }));
+        } else void relay(normal, send);
+      },
+      line: /^not ok - an unknown method answers notImplemented: answered an error envelope \(no_method: unknown\)/,
+    },
+    {
+      name: "answering with a result and an error at once",
+      behave: (text, send, _ws, normal) => {
+        void normal().then((answer) => {
+          if (answer === null) return;
+          const extra = methodOf(text) === "getVersion" ? { error: { code: "x", message: null, details: null } } : {};
+          send(JSON.stringify({ ...JSON.parse(answer), ...extra }));
+        });
+      },
+      line: /^not ok - getVersion answers map: the answer has more than one of "result", "error", "notImplemented"/,
+    },
+    {
+      name: "answering every call twice",
+      behave: (_text, send, _ws, normal) => {
+        void normal().then((answer) => {
+          if (answer === null) return;
+          send(answer);
+          send(answer);
+        });
+      },
+      line: /^not ok - every answer carries the id of a call waiting for it, once: a second answer to call #\d+/,
+    },
+    {
+      name: "forgetting a setting it acknowledged",
+      behave: (text, send, _ws, normal) => {
+        if (methodOf(text) === "setConfirmCall") send(JSON.stringify({ id: idOf(text), result: null }));
+        else void relay(normal, send);
+      },
+      line: /^not ok - setConfirmCall → getConfirmCall: set false, then read true$/,
+    },
+    {
+      name: "answering concurrent calls with each other's answers",
+      behave: (() => {
+        // Holds getVersion and getPrefs a moment; when both are waiting, their answers go out crosswise.
+        const held = new Map<unknown, { id: unknown; answer: string; timer: ReturnType<typeof setTimeout> }>();
+        return (text: string, send: Send, _ws: WebSocket, normal: Normal) => {
+          const method = methodOf(text);
+          if (method !== "getVersion" && method !== "getPrefs") return void relay(normal, send);
+          const other = method === "getVersion" ? "getPrefs" : "getVersion";
+          void normal().then((answer) => {
+            if (answer === null) return;
+            const partner = held.get(other);
+            if (partner) {
+              clearTimeout(partner.timer);
+              held.delete(other);
+              send(JSON.stringify({ ...JSON.parse(partner.answer), id: idOf(text) }));
+              send(JSON.stringify({ ...JSON.parse(answer), id: partner.id }));
+              return;
+            }
+            const mine = held.get(method);
+            if (mine) {
+              clearTimeout(mine.timer);
+              send(mine.answer);
+            }
+            const timer = setTimeout(() => {
+              held.delete(method);
+              send(answer);
+            }, 50);
+            held.set(method, { id: idOf(text), answer, timer });
+          });
+        };
+      })(),
+      line: /^not ok - \d+ concurrent calls are each answered with their own answer: \w+ came back with the answer of \w+/,
+    },
+  ])(
+    "$name",
+    async ({ behave, line }) => {
+      const fake = await quirkyHost(behave);
+      const lines: string[] = [];
+      try {
+        const result = await runConformance({
+          url: fake.url,
+          channel: "orun_rerev/bridge",
+          origin: "http://127.0.0.1",
+          timeoutMs: 1500,
+          report: (l) => lines.push(l),
+        });
+        expect(
+          lines.filter((l) => line.test(l)),
+          lines.join("\n"),
+        ).toHaveLength(1);
+        expect(result.failed).toBeGreaterThan(0);
+      } finally {
+        await fake.close();
+      }
+    },
+    60_000,
+  );
+});
+
+it("accepts answers that come back in another order than the calls went out", async () => {
+  // getVersion takes a while here, so the calls sent after it are answered first.
+  const fake = await quirkyHost((text, send, _ws, normal) => {
+    if (methodOf(text) === "getVersion") setTimeout(() => void relay(normal, send), 40);
+    else void relay(normal, send);
+  });
+  const lines: string[] = [];
+  try {
+    const result = await runConformance({
+      url: fake.url,
+      channel: "orun_rerev/bridge",
+      origin: "http://127.0.0.1",
+      timeoutMs: 1500,
+      report: (l) => lines.push(l),
+    });
+    expect(
+      lines.filter((l) => l.startsWith("not ok")),
+      lines.join("\n"),
+    ).toEqual([]);
+    expect(result.failed).toBe(0);
+    expect(lines).toContainEqual(
+      expect.stringMatching(
+        /^ok - 24 concurrent calls are each answered with their own answer \(\d+ came back before a call sent earlier\)$/,
+      ),
+    );
+  } finally {
+    await fake.close();
+  }
+});
