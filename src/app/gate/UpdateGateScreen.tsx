@@ -77,7 +77,7 @@ export function UpdateGateScreen({ message }: { message: string }) {
         )}
         {state.busy && (
           <div className="gate-progress">
-            <ProgressLine percent={state.progress} label="" />
+            <ProgressLine percent={state.progress} label="" name="Загрузка обновления" />
           </div>
         )}
         <div ref={button} className="gate-button">

@@ -106,9 +106,11 @@ export class RouteStack {
     };
   }
 
-  /** Tests only: drop every route without answering. */
+  /** Tests only: close every route with no answer and drop it at once. */
   clear(): void {
+    const open = this.entries;
     this.entries = [];
+    for (const entry of open) entry.close();
     this.emit();
   }
 

@@ -122,6 +122,9 @@ export function createShellStore(initial: ShellState = initialShellState): Shell
     get: () => state,
     update(patch) {
       const change = typeof patch === "function" ? patch(state) : patch;
+      // A poll that repeats the same answer changes nothing, so it redraws nothing.
+      const keys = Object.keys(change) as (keyof ShellState)[];
+      if (keys.every((k) => Object.is(state[k], change[k]))) return;
       state = { ...state, ...change };
       for (const l of [...listeners]) l();
     },

@@ -129,3 +129,17 @@ describe("the notice and terms dialog", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 });
+
+describe("asked again while open", () => {
+  it("waits for the dialog already shown instead of stacking another", async () => {
+    renderLayers();
+    const first = await openTerms();
+    const second = await openTerms();
+    expect(dialogs()).toHaveLength(1);
+    await act(async () => {
+      fireEvent.click(within(dialogs()[0]!).getByRole("button", { name: "Понятно" }));
+    });
+    await Promise.all([first.closed, second.closed]);
+    expect([first.done(), second.done()]).toEqual([true, true]);
+  });
+});

@@ -63,7 +63,18 @@ export function TermsDialog({ close, closing }: RouteControls<void>) {
   );
 }
 
-/** Shows the notice and terms dialog and completes when «Понятно» closes it. */
-export async function showTermsDialog(): Promise<void> {
-  await routes.push<void>("dialog", (controls) => <TermsDialog {...controls} />, { backClosable: false, exitMs: 250 });
+let open: Promise<void> | null = null;
+
+/**
+ * Shows the notice and terms dialog and completes when «Понятно» closes it. While it is open, asking
+ * again waits for the same dialog: a shell made anew behind it (the gates closing and opening) or a
+ * second tap on «Важно» must not stack another copy on top.
+ */
+export function showTermsDialog(): Promise<void> {
+  open ??= routes
+    .push<void>("dialog", (controls) => <TermsDialog {...controls} />, { backClosable: false, exitMs: 250 })
+    .then(() => {
+      open = null;
+    });
+  return open;
 }

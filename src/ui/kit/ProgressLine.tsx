@@ -5,10 +5,12 @@ export interface ProgressLineProps {
   readonly percent: number;
   /** Shown under the bar while no amount is known; nothing when empty. */
   readonly label: string;
+  /** What the bar measures, for assistive technology; the label serves when not given. */
+  readonly name?: string;
 }
 
 /** A thin bar with the percentage, or a moving bar with a label while the amount is unknown. */
-export function ProgressLine({ percent, label }: ProgressLineProps) {
+export function ProgressLine({ percent, label, name }: ProgressLineProps) {
   const known = percent >= 0;
   const fill = Math.min(100, Math.max(0, percent));
   // The figure is shown as it came (150 stays 150); only the bar is limited.
@@ -17,7 +19,7 @@ export function ProgressLine({ percent, label }: ProgressLineProps) {
     <div
       className="kit-progress"
       role="progressbar"
-      aria-label={label || undefined}
+      aria-label={name || label || undefined}
       aria-valuemin={known ? 0 : undefined}
       aria-valuemax={known ? 100 : undefined}
       aria-valuenow={known ? fill : undefined}

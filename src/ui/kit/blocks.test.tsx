@@ -148,6 +148,17 @@ describe("ProgressLine", () => {
     expect(container.querySelector(".kit-progress-indeterminate") !== null).toBe(width === null);
     expect(bar.getAttribute("aria-valuenow")).toBe(now);
   });
+
+  it.each([
+    // label, name, accessible name (null: none)
+    ["Подготовка", undefined, "Подготовка"],
+    ["", "Загрузка обновления", "Загрузка обновления"],
+    ["Подготовка", "Загрузка обновления", "Загрузка обновления"],
+    ["", undefined, null],
+  ] as const)("label %j with name %j is announced as %j", (label, name, announced) => {
+    render(<ProgressLine percent={-1} label={label} name={name} />);
+    expect(screen.getByRole("progressbar").getAttribute("aria-label")).toBe(announced);
+  });
 });
 
 describe("ThemeModeSelector", () => {

@@ -1,0 +1,111 @@
+/**
+ * What the browser benchmarks share: the built panel served by the simulator together with an
+ * empty page of the same server, a Chromium page slowed down like the head unit, and the in-page
+ * probes that time a frame. Figures are printed, never asserted: a loaded machine only makes them
+ * slower, and the side-by-side empty page shows how much of a figure is the machine's.
+ */
+import { spawnSync } from "node:child_process";
+import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, relative } from "node:path";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { ROOT, type Sim, startSim } from "../e2e/harness";
+
+/** The page the panel's start-up is compared with: nothing to load, nothing to run. */
+export const BLANK_PAGE = "blank.html";
+
+/** A car past its first start: the shell is the first usable frame, with no dialog over it. */
+export const settledHost = {
+  permissions: { mic: true, overlay: true, micPermanentlyDenied: false },
+  prefs: { termsAccepted: true },
+  legacyPackages: [],
+};
+
+/** Builds the panel unless told not to; benchmarks measure what `vite build` makes of the sources now. */
+export function buildPanel(): void {
+  const result = spawnSync(process.execPath, [join(ROOT, "node_modules", "vite", "bin", "vite.js"), "build"], {
+    cwd: ROOT,
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  if (result.status !== 0) throw new Error("vite build failed");
+}
+
+export interface BenchServer {
+  readonly sim: Sim;
+  readonly panelUrl: string;
+  readonly blankUrl: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The simulator serving a copy of dist/ with the empty page beside the panel, so both come from the
+ * same server over the same loopback connection.
+ */
+export async function startBenchServer(): Promise<BenchServer> {
+  if (!existsSync(join(ROOT, "dist", "index.html"))) throw new Error("dist/index.html is missing: build first");
+  const dir = mkdtempSync(join(tmpdir(), "orun-bench-"));
+  cpSync(join(ROOT, "dist"), dir, { recursive: true });
+  writeFileSync(
+    join(dir, BLANK_PAGE),
+    '<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>blank</title></head><body></body></html>\n',
+  );
+  // The harness takes the served folder relative to the repository.
+  const sim = await startSim({ serve: relative(ROOT, dir) });
+  return {
+    sim,
+    panelUrl: sim.url,
+    blankUrl: `${sim.origin}/${BLANK_PAGE}`,
+    close: async () => {
+      await sim.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface SlowPage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  readonly pageErrors: Error[];
+}
+
+/** A fresh context (empty cache) with one page whose CPU runs `rate` times slower. */
+export async function slowPage(browser: Browser, rate: number): Promise<SlowPage> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, locale: "ru-RU" });
+  // tsx keeps function names with a helper that page functions then call; the page needs it too.
+  await context.addInitScript("globalThis.__name = globalThis.__name || ((fn) => fn);");
+  const page = await context.newPage();
+  const pageErrors: Error[] = [];
+  page.on("pageerror", (e) => pageErrors.push(e));
+  const cdp = await context.newCDPSession(page);
+  if (rate > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  return { context, page, cdp, pageErrors };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Statistics and printing.
+
+export function sorted(values: readonly number[]): number[] {
+  return [...values].sort((a, b) => a - b);
+}
+
+/** Nearest-rank percentile of a sample: p in 0..100. */
+export function percentile(values: readonly number[], p: number): number {
+  const s = sorted(values);
+  if (s.length === 0) return Number.NaN;
+  const rank = Math.ceil((p / 100) * s.length);
+  return s[Math.min(s.length - 1, Math.max(0, rank - 1))]!;
+}
+
+export const median = (values: readonly number[]) => percentile(values, 50);
+
+/** Whole milliseconds, with a tenth below a second, so that a figure at its goal reads as over or under it. */
+export const ms = (n: number) => `${n < 1000 ? n.toFixed(1) : Math.round(n)} ms`;
+export const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+/** "met" or "over", for a figure that has a goal; printed beside the figure, never asserted. */
+export const verdict = (value: number, goal: number) => (value <= goal ? "goal met" : "OVER GOAL");
+
+export function heading(text: string): void {
+  console.log(`\n== ${text}`);
+}

@@ -1,0 +1,272 @@
+/**
+ * Interaction on a slow head unit (CPU slowed 4×), against the simulator with a phone book of
+ * 10,000 contacts: switching tabs, opening a dialog («Важно» in the header), opening a sheet
+ * (Настройки → «Музыка») and typing five letters into the contact picker (Контакты → «Папе» →
+ * «Из телефонной книги»). Each is timed from the input event to the painted frame (bench/probes.ts);
+ * p50 and p95 printed, with the long tasks seen while typing.
+ *
+ *   npx tsx bench/interaction.bench.ts [--no-build]
+ */
+import type { Browser, CDPSession, Page } from "playwright-core";
+import { launchBrowser } from "../e2e/harness";
+import {
+  type BenchServer,
+  buildPanel,
+  heading,
+  ms,
+  percentile,
+  settledHost,
+  slowPage,
+  startBenchServer,
+  verdict,
+} from "./common";
+import {
+  between,
+  mainThread,
+  noTime,
+  plus,
+  settle,
+  spent,
+  startLongTasks,
+  takeLongTasks,
+  timeInteraction,
+} from "./probes";
+
+const RATE = 4;
+const BOOK = 10_000;
+const GOAL_P95_MS = 100;
+const PICKER_GOAL_P95_MS = 50;
+const LONG_TASK_GOAL_MS = 50;
+const TAB_ROUNDS = 3;
+const OPENINGS = 10;
+/** Five letters each, as a driver would start a name; the field is cleared between words. */
+const WORDS = ["Петро", "Мария", "Кузне", "Серге", "Ольга", "Павло"];
+
+const TABS = ["Команды", "Контакты", "Настройки", "О системе", "Помощник"] as const;
+const PICKER_FIELD = 'input[aria-label="Поиск по имени или номеру"]';
+
+async function noDialog(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('[role="dialog"]') === null, undefined, { timeout: 10_000 });
+}
+
+function line(label: string, samples: readonly number[], goal: number): string {
+  const p95 = percentile(samples, 95);
+  return (
+    `${label}: p50 ${ms(percentile(samples, 50))}, p95 ${ms(p95)}, worst ${ms(Math.max(...samples))} ` +
+    `(${samples.length} samples); goal p95 ≤ ${ms(goal)}: ${verdict(p95, goal)}`
+  );
+}
+
+async function tabSwitches(page: Page): Promise<{ samples: number[]; byTab: Map<string, number[]> }> {
+  const samples: number[] = [];
+  const byTab = new Map<string, number[]>(TABS.map((t) => [t, []]));
+  for (let round = 0; round < TAB_ROUNDS; round++) {
+    for (const label of TABS) {
+      const tab = page.getByRole("tab", { name: label });
+      const took = await timeInteraction(
+        page,
+        { starts: ["click"], done: { kind: "present", selector: `main[role="tabpanel"][aria-label="${label}"]` } },
+        () => tab.click(),
+      );
+      samples.push(took);
+      byTab.get(label)!.push(took);
+      // «Контакты» reloads the book; let that finish before the next tap.
+      if (label === "Контакты") await page.getByRole("button", { name: "Обновить контакты" }).waitFor();
+      await settle(page);
+    }
+  }
+  return { samples, byTab };
+}
+
+/** Opens something with a tap, times it, then closes it and waits until it has gone. */
+async function openings(page: Page, open: () => Promise<void>, close: () => Promise<void>): Promise<number[]> {
+  const samples: number[] = [];
+  for (let i = 0; i < OPENINGS; i++) {
+    await noDialog(page);
+    await settle(page);
+    samples.push(
+      await timeInteraction(page, { starts: ["click"], done: { kind: "present", selector: '[role="dialog"]' } }, open),
+    );
+    await settle(page);
+    await close();
+  }
+  await noDialog(page);
+  return samples;
+}
+
+interface PickerFigures {
+  readonly openMs: number;
+  readonly openLongTasks: number[];
+  readonly keys: number[];
+  readonly typingLongTasks: number[];
+  /** Main-thread time per keystroke (the pauses between keys included). */
+  readonly typingThread: string;
+}
+
+/**
+ * One key as a keyboard sends it (key down with its text, then key up), so the field gets the
+ * keydown, beforeinput and input events a real key makes; Playwright's own typing sends Cyrillic
+ * letters as bare text input.
+ */
+async function typeKey(cdp: CDPSession, char: string): Promise<void> {
+  await cdp.send("Input.dispatchKeyEvent", { type: "keyDown", key: char, text: char, unmodifiedText: char });
+  await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", key: char });
+}
+
+async function picker(page: Page, cdp: CDPSession): Promise<PickerFigures> {
+  await page.getByRole("tab", { name: "Контакты" }).click();
+  await page.getByText(`Контактов: ${BOOK}`).waitFor({ timeout: 20_000 });
+  await page.getByRole("button", { name: "Обновить контакты" }).waitFor();
+  await settle(page);
+  await page.getByRole("button", { name: /^Папе/ }).click();
+  const choice = page.getByRole("button", { name: /^Из телефонной книги/ });
+  await choice.waitFor();
+  await settle(page);
+  await startLongTasks(page);
+  const openMs = await timeInteraction(
+    page,
+    { starts: ["click"], done: { kind: "present", selector: PICKER_FIELD } },
+    () => choice.click(),
+  );
+  const openLongTasks = await takeLongTasks(page);
+  const field = page.locator(PICKER_FIELD);
+  await field.focus();
+  await settle(page, 300);
+
+  const keys: number[] = [];
+  const typingLongTasks: number[] = [];
+  let typingThread = noTime;
+  for (const word of WORDS) {
+    const before = await mainThread(cdp);
+    await startLongTasks(page);
+    for (let i = 1; i <= word.length; i++) {
+      keys.push(
+        await timeInteraction(
+          page,
+          {
+            starts: ["keydown", "beforeinput", "input"],
+            done: { kind: "value", selector: PICKER_FIELD, value: word.slice(0, i) },
+          },
+          () => typeKey(cdp, word[i - 1]!),
+        ),
+      );
+      // A quick typist: about eight keys a second.
+      await page.waitForTimeout(120);
+    }
+    typingLongTasks.push(...(await takeLongTasks(page)));
+    typingThread = plus(typingThread, between(before, await mainThread(cdp)));
+    await field.fill("");
+    await settle(page);
+  }
+  await page.keyboard.press("Escape");
+  await noDialog(page);
+  return { openMs, openLongTasks, keys, typingLongTasks, typingThread: spent(typingThread, keys.length) };
+}
+
+/**
+ * What the probe itself costs: a tap and a key on the empty page, where nothing changes, so the
+ * figure is the wait for two frames at this CPU rate.
+ */
+async function floor(browser: Browser, server: BenchServer): Promise<{ taps: number[]; keys: number[] }> {
+  const { context, page, cdp } = await slowPage(browser, RATE);
+  try {
+    await page.goto(server.blankUrl);
+    const taps: number[] = [];
+    const keys: number[] = [];
+    for (let i = 0; i < OPENINGS; i++) {
+      await settle(page, 50);
+      taps.push(
+        await timeInteraction(page, { starts: ["click"], done: { kind: "present", selector: "body" } }, () =>
+          page.mouse.click(640, 360),
+        ),
+      );
+      keys.push(
+        await timeInteraction(page, { starts: ["keydown"], done: { kind: "present", selector: "body" } }, () =>
+          typeKey(cdp, "ж"),
+        ),
+      );
+    }
+    return { taps, keys };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function benchInteraction(browser: Browser, server: BenchServer): Promise<void> {
+  heading(`Interaction at CPU ${RATE}×, phone book of ${BOOK} contacts: input to the painted frame`);
+  const base = await floor(browser, server);
+  console.log(
+    `empty page (what the probe alone measures): tap p50 ${ms(percentile(base.taps, 50))}, p95 ${ms(percentile(base.taps, 95))}; ` +
+      `key p50 ${ms(percentile(base.keys, 50))}, p95 ${ms(percentile(base.keys, 95))}`,
+  );
+  await server.sim.control({ control: "reset" });
+  await server.sim.control({ control: "setState", patch: { ...settledHost, contacts: { count: BOOK } } });
+  const { context, page, cdp, pageErrors } = await slowPage(browser, RATE);
+  try {
+    await page.goto(server.panelUrl);
+    await page.getByRole("tab", { name: "Помощник" }).waitFor();
+    // The start-up load, 10,000 contacts included, runs meanwhile; the first tap waits for it.
+    await settle(page, 1500);
+
+    const beforeTabs = await mainThread(cdp);
+    const tabs = await tabSwitches(page);
+    const afterTabs = await mainThread(cdp);
+    console.log(line("tab switch", tabs.samples, GOAL_P95_MS));
+    console.log(
+      `  by tab: ${[...tabs.byTab].map(([tab, s]) => `«${tab}» ${s.map(Math.round).join("/")} ms`).join(", ")}`,
+    );
+    console.log(
+      `  main thread per switch, the reloads of «Контакты» included: ${spent(between(beforeTabs, afterTabs), tabs.samples.length)}`,
+    );
+
+    await page.getByRole("tab", { name: "Помощник" }).click();
+    await settle(page);
+    const important = page.getByRole("button", { name: "Важно", exact: true });
+    // The terms dialog closes only through its button.
+    const understood = () => page.getByRole("dialog").getByRole("button", { name: "Понятно" }).click();
+    console.log(line("dialog «Важно»", await openings(page, () => important.click(), understood), GOAL_P95_MS));
+
+    await page.getByRole("tab", { name: "Настройки" }).click();
+    const music = page.getByRole("button", { name: "Музыка", exact: true });
+    await music.waitFor();
+    console.log(
+      line(
+        "sheet Настройки → «Музыка»",
+        await openings(
+          page,
+          () => music.click(),
+          () => page.keyboard.press("Escape"),
+        ),
+        GOAL_P95_MS,
+      ),
+    );
+
+    const p = await picker(page, cdp);
+    console.log(
+      `contact picker opening over ${BOOK}: ${ms(p.openMs)}; long tasks meanwhile: ` +
+        `${p.openLongTasks.length === 0 ? "none" : p.openLongTasks.map(ms).join(", ")}`,
+    );
+    console.log(line(`contact picker typing (${WORDS.join(", ")})`, p.keys, PICKER_GOAL_P95_MS));
+    console.log(`  main thread per keystroke: ${p.typingThread}`);
+    const longest = p.typingLongTasks.length === 0 ? 0 : Math.max(...p.typingLongTasks);
+    console.log(
+      `long tasks while typing: ${p.typingLongTasks.length}` +
+        (p.typingLongTasks.length === 0 ? "" : `, longest ${ms(longest)}`) +
+        `; goal none over ${ms(LONG_TASK_GOAL_MS)}: ${verdict(longest, LONG_TASK_GOAL_MS)}`,
+    );
+    if (pageErrors.length > 0) console.log(`page errors: ${pageErrors.map((e) => e.message).join(" | ")}`);
+  } finally {
+    await context.close();
+  }
+}
+
+if (process.argv[1]?.endsWith("interaction.bench.ts")) {
+  if (!process.argv.includes("--no-build")) buildPanel();
+  const [browser, server] = await Promise.all([launchBrowser(), startBenchServer()]);
+  try {
+    await benchInteraction(browser, server);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
