@@ -72,13 +72,28 @@ export function VirtualList<T>({
     return () => observer.disconnect();
   }, []);
 
+  const activeRow = useRef(0);
   const lastReset = useRef(resetKey);
   useLayoutEffect(() => {
     if (Object.is(lastReset.current, resetKey)) return;
     lastReset.current = resetKey;
+    activeRow.current = 0;
     if (box.current) box.current.scrollTop = 0;
     setScrollTop(0);
   }, [resetKey]);
+
+  // One Tab stop for the whole list (arrows move within it): the row last focused, or the first
+  // row built when that one has scrolled away. Otherwise Tab would walk thousands of rows.
+  useLayoutEffect(() => {
+    const buttons = box.current?.querySelectorAll<HTMLElement>("[data-row-index] button") ?? [];
+    let stop: HTMLElement | null = null;
+    for (const b of buttons) {
+      const index = Number(b.closest<HTMLElement>("[data-row-index]")?.dataset.rowIndex);
+      if (index === activeRow.current) stop = b;
+      b.tabIndex = -1;
+    }
+    (stop ?? buttons[0] ?? null)?.setAttribute("tabindex", "0");
+  });
 
   // A row asked for by the keyboard is focused once it has been built.
   useLayoutEffect(() => {
@@ -165,6 +180,10 @@ export function VirtualList<T>({
       style={{ flexBasis: `${Math.max(naturalRows, count) * rowHeight}px` }}
       onScroll={(ev) => setScrollTop(ev.currentTarget.scrollTop)}
       onKeyDown={onKeyDown}
+      onFocus={(ev) => {
+        const row = (ev.target as HTMLElement).closest<HTMLElement>("[data-row-index]");
+        if (row) activeRow.current = Number(row.dataset.rowIndex);
+      }}
     >
       <ul aria-label={label} className="virtual-list-body" style={{ height: `${count * rowHeight}px` }}>
         {rows}
