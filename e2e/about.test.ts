@@ -1,23 +1,22 @@
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchBrowser, openPanel, type PanelPage, type Sim, startSim } from "./harness";
+import {
+  freshHost,
+  type HostCall,
+  launchBrowser,
+  openPanel,
+  type PanelPage,
+  type Sim,
+  settledHost,
+  startSim,
+} from "./harness";
 
 let sim: Sim;
 let browser: Awaited<ReturnType<typeof launchBrowser>>;
 let panel: PanelPage | null = null;
 
-// A car past its first start, with a download short enough for a test but long enough to watch.
-const settled = {
-  permissions: { mic: true, overlay: true, micPermanentlyDenied: false },
-  prefs: { termsAccepted: true },
-  legacyPackages: [],
-  timing: { downloadMs: 3000, verifyMs: 600 },
-};
-
-interface HostCall {
-  readonly method: string;
-  readonly args: unknown;
-}
+// A download short enough for a test but long enough to watch.
+const settled = { ...settledHost, timing: { downloadMs: 3000, verifyMs: 600 } };
 
 beforeAll(async () => {
   [sim, browser] = await Promise.all([startSim(), launchBrowser()]);
@@ -29,9 +28,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await sim.control({ control: "reset" });
-  await sim.control({ control: "setState", patch: settled });
-  await sim.control({ control: "calls", clear: true });
+  await freshHost(sim, settled);
 });
 
 afterEach(async () => {

@@ -1,15 +1,19 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
-import { launchBrowser, openPanel, type PanelPage, type Sim, startSim } from "./harness";
+import {
+  freshHost,
+  type HostCall,
+  launchBrowser,
+  openPanel,
+  type PanelPage,
+  type Sim,
+  settledHost,
+  startSim,
+} from "./harness";
 
 let sim: Sim;
 let browser: Browser;
 let panel: PanelPage | null = null;
-
-interface Call {
-  readonly method: string;
-  readonly args: unknown;
-}
 
 beforeAll(async () => {
   [sim, browser] = await Promise.all([startSim(), launchBrowser()]);
@@ -21,13 +25,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await sim.control({ control: "reset" });
   // Past every gate and start-up dialog, so the shell is what the test looks at.
-  await sim.control({
-    control: "setState",
-    patch: { permissions: { mic: true, overlay: true }, prefs: { termsAccepted: true }, legacyPackages: [] },
-  });
-  await sim.control({ control: "calls", clear: true });
+  await freshHost(sim, settledHost);
 });
 
 afterEach(async () => {
@@ -44,8 +43,8 @@ async function open(): Promise<Page> {
   return panel.page;
 }
 
-async function calls(): Promise<Call[]> {
-  return (await sim.control({ control: "calls" })) as Call[];
+async function calls(): Promise<HostCall[]> {
+  return (await sim.control({ control: "calls" })) as HostCall[];
 }
 
 interface HostState {

@@ -1,22 +1,20 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchBrowser, openPanel, type PanelPage, type Sim, type SimState, startSim } from "./harness";
+import {
+  freshHost,
+  type HostCall,
+  launchBrowser,
+  openPanel,
+  type PanelPage,
+  type Sim,
+  type SimState,
+  settledHost,
+  startSim,
+} from "./harness";
 
 let sim: Sim;
 let browser: Browser;
 let panel: PanelPage | null = null;
-
-// A car past its first start: nothing stands between the panel and its shell.
-const settled = {
-  permissions: { mic: true, overlay: true, micPermanentlyDenied: false },
-  prefs: { termsAccepted: true },
-  legacyPackages: [],
-};
-
-interface HostCall {
-  readonly method: string;
-  readonly args: unknown;
-}
 
 beforeAll(async () => {
   [sim, browser] = await Promise.all([startSim(), launchBrowser()]);
@@ -28,10 +26,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await sim.control({ control: "reset" });
-  await sim.control({ control: "clearFaults" });
-  await sim.control({ control: "setState", patch: settled });
-  await sim.control({ control: "calls", clear: true });
+  await freshHost(sim, settledHost);
 });
 
 afterEach(async () => {

@@ -188,3 +188,24 @@ export async function openPanel(
   await page.goto(url);
   return { context, page, pageErrors };
 }
+
+/** A car past its first start: nothing stands between the panel and its shell. */
+export const settledHost = {
+  permissions: { mic: true, overlay: true, micPermanentlyDenied: false },
+  prefs: { termsAccepted: true },
+  legacyPackages: [],
+};
+
+/** One call as the simulator recorded it. */
+export interface HostCall {
+  readonly method: string;
+  readonly args: unknown;
+}
+
+/** Before each test: the host's state anew (with `patch` over it), no faults, no recorded calls. */
+export async function freshHost(sim: Sim, patch: Record<string, unknown>): Promise<void> {
+  await sim.control({ control: "reset" });
+  await sim.control({ control: "clearFaults" });
+  await sim.control({ control: "setState", patch });
+  await sim.control({ control: "calls", clear: true });
+}

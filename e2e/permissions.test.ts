@@ -1,15 +1,19 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
-import { launchBrowser, openPanel, type PanelPage, type Sim, type SimState, startSim } from "./harness";
+import {
+  freshHost,
+  type HostCall,
+  launchBrowser,
+  openPanel,
+  type PanelPage,
+  type Sim,
+  type SimState,
+  startSim,
+} from "./harness";
 
 let sim: Sim;
 let browser: Browser;
 let panel: PanelPage | null = null;
-
-interface Call {
-  readonly method: string;
-  readonly args: unknown;
-}
 
 beforeAll(async () => {
   [sim, browser] = await Promise.all([startSim(), launchBrowser()]);
@@ -21,14 +25,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await sim.control({ control: "reset" });
-  await sim.control({ control: "clearFaults" });
   // Past the start-up dialogs, so the permission screen and the shell are what the test looks at.
-  await sim.control({
-    control: "setState",
-    patch: { prefs: { termsAccepted: true }, legacyPackages: [], timing: { permissionMs: 300 } },
-  });
-  await sim.control({ control: "calls", clear: true });
+  await freshHost(sim, { prefs: { termsAccepted: true }, legacyPackages: [], timing: { permissionMs: 300 } });
 });
 
 afterEach(async () => {
@@ -49,7 +47,7 @@ async function open(): Promise<Page> {
 }
 
 async function opened(): Promise<string[]> {
-  const calls = (await sim.control({ control: "calls" })) as Call[];
+  const calls = (await sim.control({ control: "calls" })) as HostCall[];
   return calls.filter((c) => c.method === "openPermission").map((c) => (c.args as { key: string }).key);
 }
 
