@@ -1,12 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  answerMatches,
-  type OperationArgs,
-  type OperationName,
-  operationNames,
-  operations,
-} from "../src/bridge/operations";
+import { answerMatches, operationNames, operations } from "../src/bridge/operations";
+import { EXAMPLE_ARGS } from "./docTable";
 import { DEFAULT_CHANNEL, type HostReply, SimHost } from "./host";
 import { defaultState, type SimState } from "./state";
 
@@ -36,58 +31,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Arguments the panel would send, one per operation; the type keeps the table complete. */
-const sampleArgs: { [K in OperationName]: OperationArgs[K] } = {
-  getInfoTexts: null,
-  getKillSwitch: null,
-  getPermissionStatus: null,
-  getPrefs: null,
-  setTermsAccepted: null,
-  getLegacyPackages: null,
-  requestLegacyUninstall: { package: "com.dorvash.orun" },
-  getVersion: null,
-  setAssistantEnabled: { enabled: true },
-  setWakePhraseEnabled: { enabled: true },
-  requestMic: null,
-  requestOverlay: null,
-  listen: null,
-  toggleListening: null,
-  getRerevReplies: null,
-  setRerevReplies: { enabled: false },
-  getRerevQueries: null,
-  setRerevQueries: { enabled: false },
-  getRerevConfirm: null,
-  setRerevConfirm: { enabled: true },
-  setUiTheme: { mode: "dark" },
-  openPermission: { key: "overlay" },
-  getCommandConfirms: null,
-  setCommandConfirm: { id: "ac_control", enabled: true },
-  getConfirmTrunk: null,
-  setConfirmTrunk: { enabled: false },
-  getPhoneSlots: null,
-  getContactMap: null,
-  getConfirmCall: null,
-  getContacts: null,
-  setContactSlot: { slot: "mama", name: "Мама", number: "+7 (912) 345-67-89" },
-  setSlotEnabled: { slot: "police", enabled: true },
-  setConfirmCall: { enabled: false },
-  getAppMap: null,
-  getInstalledApps: null,
-  getAppDefaults: null,
-  setAppMap: { slot: "music", package: "ru.melodia.player" },
-  getWeatherCity: null,
-  setWeatherCity: { name: "Минск" },
-  getUpdateInfo: null,
-  setUpdateAutoCheck: { enabled: false },
-  checkUpdate: {},
-  applyUpdate: {},
-  installUpdate: {},
-};
-
 describe("every operation", () => {
   const fast = { permissions: { mic: true, overlay: true }, timing: { permissionMs: 0, downloadMs: 0, verifyMs: 0 } };
   it.each(operationNames)("%s answers a value of its answer type", async (method) => {
-    const reply = await hostWith(fast).call(DEFAULT_CHANNEL, method, sampleArgs[method]);
+    const reply = await hostWith(fast).call(DEFAULT_CHANNEL, method, EXAMPLE_ARGS[method]);
     expect(reply.kind).toBe("result");
     const answer = (reply as { value: unknown }).value;
     expect(answerMatches(operations[method].answer, answer)).toBe(true);
@@ -99,7 +46,7 @@ describe("every operation", () => {
     async (method) => {
       const host = new SimHost();
       host.setFault(method, "wrongType");
-      const reply = await host.call(DEFAULT_CHANNEL, method, sampleArgs[method]);
+      const reply = await host.call(DEFAULT_CHANNEL, method, EXAMPLE_ARGS[method]);
       expect(reply.kind).toBe("result");
       expect(answerMatches(operations[method].answer, (reply as { value: unknown }).value)).toBe(false);
     },
