@@ -1,49 +1,12 @@
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  freshHost,
-  type HostCall,
-  launchBrowser,
-  openPanel,
-  type PanelPage,
-  type Sim,
-  settledHost,
-  startSim,
-} from "./harness";
-
-let sim: Sim;
-let browser: Awaited<ReturnType<typeof launchBrowser>>;
-let panel: PanelPage | null = null;
+import { describe, expect, it } from "vitest";
+import { panelSuite, settledHost } from "./harness";
 
 // A download short enough for a test but long enough to watch.
-const settled = { ...settledHost, timing: { downloadMs: 3000, verifyMs: 600 } };
-
-beforeAll(async () => {
-  [sim, browser] = await Promise.all([startSim(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sim?.stop();
-});
-
-beforeEach(async () => {
-  await freshHost(sim, settled);
-});
-
-afterEach(async () => {
-  expect(panel?.pageErrors ?? []).toEqual([]);
-  await panel?.context.close();
-  panel = null;
-});
-
-async function callsOf(method: string): Promise<HostCall[]> {
-  const calls = (await sim.control({ control: "calls" })) as HostCall[];
-  return calls.filter((c) => c.method === method);
-}
+const suite = panelSuite({ ...settledHost, timing: { downloadMs: 3000, verifyMs: 600 } });
 
 async function openAbout(): Promise<Page> {
-  panel = await openPanel(browser, sim.url);
+  const panel = await suite.open();
   const { page } = panel;
   await page.getByRole("tab", { name: "О системе" }).click();
   await page.getByRole("region", { name: "Обновление" }).waitFor();
@@ -84,9 +47,9 @@ describe("the about page against the simulator", () => {
       .poll(() => message(page).textContent(), { timeout: 10_000 })
       .toBe("Устанавливается версия 2.4.0. Панель перезапустится.");
     await bar.waitFor({ state: "detached" });
-    expect((await callsOf("applyUpdate")).map((c) => c.args)).toEqual([{}]);
-    expect((await callsOf("installUpdate")).map((c) => c.args)).toEqual([{}]);
-    expect((await callsOf("getUpdateInfo")).length).toBeGreaterThan(3);
+    expect((await suite.callsOf("applyUpdate")).map((c) => c.args)).toEqual([{}]);
+    expect((await suite.callsOf("installUpdate")).map((c) => c.args)).toEqual([{}]);
+    expect((await suite.callsOf("getUpdateInfo")).length).toBeGreaterThan(3);
   });
 
   it("switches the check at start through the host", async () => {
@@ -95,7 +58,7 @@ describe("the about page against the simulator", () => {
     await expect.poll(() => row.getByRole("switch").getAttribute("aria-checked")).toBe("true");
     await row.click();
     await expect.poll(() => row.getByRole("switch").getAttribute("aria-checked")).toBe("false");
-    expect((await callsOf("setUpdateAutoCheck")).map((c) => c.args)).toEqual([{ enabled: false }]);
+    expect((await suite.callsOf("setUpdateAutoCheck")).map((c) => c.args)).toEqual([{ enabled: false }]);
   });
 
   it("folds its sections, and keeps them folded across tabs", async () => {
@@ -122,7 +85,7 @@ describe("the mandatory-update gate against the simulator", () => {
     const sheet = page.getByRole("dialog", { name: "Обновление" });
     await sheet.waitFor();
 
-    await sim.control({
+    await suite.sim.control({
       control: "setState",
       patch: { killSwitch: { required: true, message: "Эта версия отозвана" } },
     });
@@ -136,23 +99,23 @@ describe("the mandatory-update gate against the simulator", () => {
     await page.getByRole("button", { name: "Обновить" }).waitFor();
 
     // The next shell must run its start-up checks again: without a stored acceptance they show the terms.
-    await sim.control({ control: "calls", clear: true });
-    await sim.control({
+    await suite.sim.control({ control: "calls", clear: true });
+    await suite.sim.control({
       control: "setState",
       patch: { killSwitch: { required: false }, prefs: { termsAccepted: false } },
     });
     const terms = page.getByRole("dialog", { name: "Важно" });
     await terms.waitFor({ timeout: 8000 });
     expect(await page.getByRole("tab", { name: "Помощник" }).getAttribute("aria-selected")).toBe("true");
-    expect((await callsOf("getPrefs")).length).toBeGreaterThanOrEqual(1);
+    expect((await suite.callsOf("getPrefs")).length).toBeGreaterThanOrEqual(1);
     await terms.getByRole("button", { name: "Понятно" }).click();
     await terms.waitFor({ state: "detached" });
-    await expect.poll(async () => (await callsOf("setTermsAccepted")).length).toBe(1);
+    await expect.poll(async () => (await suite.callsOf("setTermsAccepted")).length).toBe(1);
   });
 
   it("downloads and opens the installation from the gate screen", async () => {
-    await sim.control({ control: "setState", patch: { killSwitch: { required: true, message: "" } } });
-    panel = await openPanel(browser, sim.url);
+    await suite.sim.control({ control: "setState", patch: { killSwitch: { required: true, message: "" } } });
+    const panel = await suite.open();
     const { page } = panel;
     await page.getByRole("heading", { name: "Требуется обновление" }).waitFor({ timeout: 8000 });
     await page.getByRole("button", { name: "Обновить" }).click();
@@ -161,7 +124,7 @@ describe("the mandatory-update gate against the simulator", () => {
     await page.getByRole("progressbar").waitFor();
     await page.getByText("Проверяю файл…").waitFor({ timeout: 8000 });
     await page.getByText("Открываю установку…").waitFor({ timeout: 8000 });
-    expect((await callsOf("applyUpdate")).map((c) => c.args)).toEqual([null]);
-    await expect.poll(async () => (await callsOf("installUpdate")).map((c) => c.args)).toEqual([null]);
+    expect((await suite.callsOf("applyUpdate")).map((c) => c.args)).toEqual([null]);
+    await expect.poll(async () => (await suite.callsOf("installUpdate")).map((c) => c.args)).toEqual([null]);
   });
 });

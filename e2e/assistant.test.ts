@@ -1,50 +1,18 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
-import {
-  freshHost,
-  type HostCall,
-  launchBrowser,
-  openPanel,
-  type PanelPage,
-  type Sim,
-  settledHost,
-  startSim,
-} from "./harness";
+import type { Page } from "playwright-core";
+import { expect, it } from "vitest";
+import { type HostCall, panelSuite, settledHost } from "./harness";
 
-let sim: Sim;
-let browser: Browser;
-let panel: PanelPage | null = null;
-
-beforeAll(async () => {
-  [sim, browser] = await Promise.all([startSim(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sim?.stop();
-});
-
-beforeEach(async () => {
-  // Past every gate and start-up dialog, so the shell is what the test looks at.
-  await freshHost(sim, settledHost);
-});
-
-afterEach(async () => {
-  if (panel) {
-    expect(panel.pageErrors).toEqual([]);
-    await panel.context.close();
-    panel = null;
-  }
-});
+// Past every gate and start-up dialog, so the shell is what the test looks at.
+const suite = panelSuite(settledHost);
 
 async function open(): Promise<Page> {
-  panel = await openPanel(browser, sim.url);
+  const panel = await suite.open();
   await panel.page.getByRole("button", { name: "Слушать", exact: true }).waitFor();
   return panel.page;
 }
 
 async function calls(): Promise<HostCall[]> {
-  return (await sim.control({ control: "calls" })) as HostCall[];
+  return (await suite.sim.control({ control: "calls" })) as HostCall[];
 }
 
 interface HostState {
@@ -53,7 +21,7 @@ interface HostState {
 }
 
 async function hostState(): Promise<HostState> {
-  return (await sim.control({ control: "getState" })) as HostState;
+  return (await suite.sim.control({ control: "getState" })) as HostState;
 }
 
 it("switching the assistant off and on moves the state chip, the status line and «Слушать»", async () => {

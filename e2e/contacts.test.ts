@@ -1,42 +1,11 @@
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  freshHost,
-  type HostCall,
-  launchBrowser,
-  openPanel,
-  type PanelPage,
-  type Sim,
-  type SimState,
-  settledHost,
-  startSim,
-} from "./harness";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { panelSuite, type SimState, settledHost } from "./harness";
 
-let sim: Sim;
-let browser: Browser;
-let panel: PanelPage | null = null;
-
-beforeAll(async () => {
-  [sim, browser] = await Promise.all([startSim(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sim?.stop();
-});
-
-beforeEach(async () => {
-  await freshHost(sim, settledHost);
-});
-
-afterEach(async () => {
-  expect(panel?.pageErrors ?? []).toEqual([]);
-  await panel?.context.close();
-  panel = null;
-});
+const suite = panelSuite(settledHost);
 
 async function openContacts(): Promise<Page> {
-  panel = await openPanel(browser, sim.url);
+  const panel = await suite.open();
   const { page } = panel;
   await page.getByRole("tab", { name: "Контакты" }).click();
   await page
@@ -57,13 +26,8 @@ async function subtitle(rowLocator: Locator): Promise<string | null> {
 }
 
 async function binding(slot: string) {
-  const state = (await sim.control({ control: "getState" })) as SimState;
+  const state = (await suite.sim.control({ control: "getState" })) as SimState;
   return state.contactMap[slot];
-}
-
-async function callsOf(method: string): Promise<HostCall[]> {
-  const calls = (await sim.control({ control: "calls" })) as HostCall[];
-  return calls.filter((c) => c.method === method);
 }
 
 describe("the contacts tab against the simulator", () => {
@@ -105,7 +69,7 @@ describe("the contacts tab against the simulator", () => {
     await dialog.getByRole("textbox", { name: "Номер", exact: true }).fill("    ");
     await dialog.getByRole("button", { name: "Сохранить" }).click();
     await dialog.waitFor({ state: "detached" });
-    expect(await callsOf("setContactSlot")).toEqual([]);
+    expect(await suite.callsOf("setContactSlot")).toEqual([]);
 
     await mama.click();
     await page.getByRole("button", { name: "Ввести номер вручную" }).click();
@@ -134,7 +98,7 @@ describe("the contacts tab against the simulator", () => {
     await dialog.getByRole("button", { name: "Отмена" }).click();
     await dialog.waitFor({ state: "detached" });
     expect(await police.getAttribute("aria-checked")).toBe("false");
-    expect(await callsOf("setSlotEnabled")).toEqual([]);
+    expect(await suite.callsOf("setSlotEnabled")).toEqual([]);
 
     await police.click();
     dialog = page.getByRole("dialog", { name: "Включить «позвони в полицию»?" });
@@ -147,7 +111,7 @@ describe("the contacts tab against the simulator", () => {
     expect(await police.getAttribute("aria-checked")).toBe("false");
     await expect.poll(() => binding("police")).toEqual({ name: "", number: "102", enabled: false });
     expect(await page.getByRole("dialog").count()).toBe(0);
-    expect((await callsOf("setSlotEnabled")).map((c) => c.args)).toEqual([
+    expect((await suite.callsOf("setSlotEnabled")).map((c) => c.args)).toEqual([
       { slot: "police", enabled: true },
       { slot: "police", enabled: false },
     ]);
@@ -155,9 +119,9 @@ describe("the contacts tab against the simulator", () => {
 
   it("reloads a phone book of 10,000 entries once, however often the button is pressed, and searches it", async () => {
     const page = await openContacts();
-    await sim.control({ control: "setState", patch: { contacts: { count: 10_000, seed: 11 } } });
-    await sim.control({ control: "fault", method: "getContacts", kind: "delay", ms: 600 });
-    await sim.control({ control: "calls", clear: true });
+    await suite.sim.control({ control: "setState", patch: { contacts: { count: 10_000, seed: 11 } } });
+    await suite.sim.control({ control: "fault", method: "getContacts", kind: "delay", ms: 600 });
+    await suite.sim.control({ control: "calls", clear: true });
 
     await page.getByRole("button", { name: "Обновить контакты" }).click();
     const busy = page.getByRole("button", { name: "Обновляю…" });
@@ -177,8 +141,8 @@ describe("the contacts tab against the simulator", () => {
           .count(),
       )
       .toBe(2);
-    expect(await callsOf("getPhoneSlots")).toHaveLength(1);
-    expect(await callsOf("getContacts")).toHaveLength(1);
+    expect(await suite.callsOf("getPhoneSlots")).toHaveLength(1);
+    expect(await suite.callsOf("getContacts")).toHaveLength(1);
 
     await row(page, "Папе").click();
     await page.getByRole("button", { name: "Из телефонной книги" }).click();

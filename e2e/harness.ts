@@ -4,6 +4,7 @@ import { delimiter, dirname, join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
 import { SimClient } from "../host-sim/client";
 
 /** What the `getState` and `calls` control verbs answer, for casting their results. */
@@ -208,4 +209,55 @@ export async function freshHost(sim: Sim, patch: Record<string, unknown>): Promi
   await sim.control({ control: "clearFaults" });
   await sim.control({ control: "setState", patch });
   await sim.control({ control: "calls", clear: true });
+}
+
+export interface PanelSuite {
+  /** The simulator of this file; valid inside tests and hooks. */
+  readonly sim: Sim;
+  /** Opens the panel in a fresh browser context; it is checked for page errors and closed after the test. */
+  open(viewport?: { width: number; height: number }): Promise<PanelPage>;
+  /** The host's calls of one method since the test began. */
+  callsOf(method: string): Promise<HostCall[]>;
+}
+
+/**
+ * The shared life of a browser-test file: one simulator and one browser for all its tests, the host
+ * reset to `patch` before each test, and every page the test opened checked for uncaught errors and
+ * closed after it.
+ */
+export function panelSuite(patch: Record<string, unknown>): PanelSuite {
+  let sim: Sim | undefined;
+  let browser: Browser | undefined;
+  const opened: PanelPage[] = [];
+  beforeAll(async () => {
+    [sim, browser] = await Promise.all([startSim(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await sim?.stop();
+  });
+  const suite: PanelSuite = {
+    get sim() {
+      if (!sim) throw new Error("the simulator is not running outside the suite's tests");
+      return sim;
+    },
+    async open(viewport) {
+      if (!browser) throw new Error("the browser is not running outside the suite's tests");
+      const panel = await openPanel(browser, suite.sim.url, viewport);
+      opened.push(panel);
+      return panel;
+    },
+    async callsOf(method) {
+      const calls = (await suite.sim.control({ control: "calls" })) as HostCall[];
+      return calls.filter((c) => c.method === method);
+    },
+  };
+  beforeEach(() => freshHost(suite.sim, patch));
+  afterEach(async () => {
+    for (const panel of opened.splice(0)) {
+      expect(panel.pageErrors).toEqual([]);
+      await panel.context.close();
+    }
+  });
+  return suite;
 }

@@ -1,53 +1,21 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
-import {
-  freshHost,
-  type HostCall,
-  launchBrowser,
-  openPanel,
-  type PanelPage,
-  type Sim,
-  type SimState,
-  startSim,
-} from "./harness";
+import type { Page } from "playwright-core";
+import { expect, it } from "vitest";
+import { type HostCall, panelSuite, type SimState } from "./harness";
 
-let sim: Sim;
-let browser: Browser;
-let panel: PanelPage | null = null;
-
-beforeAll(async () => {
-  [sim, browser] = await Promise.all([startSim(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sim?.stop();
-});
-
-beforeEach(async () => {
-  // Past the start-up dialogs, so the permission screen and the shell are what the test looks at.
-  await freshHost(sim, { prefs: { termsAccepted: true }, legacyPackages: [], timing: { permissionMs: 300 } });
-});
-
-afterEach(async () => {
-  if (panel) {
-    expect(panel.pageErrors).toEqual([]);
-    await panel.context.close();
-    panel = null;
-  }
-});
+// Past the start-up dialogs, so the permission screen and the shell are what the test looks at.
+const suite = panelSuite({ prefs: { termsAccepted: true }, legacyPackages: [], timing: { permissionMs: 300 } });
 
 async function setPermissions(permissions: Partial<SimState["permissions"]>): Promise<void> {
-  await sim.control({ control: "setState", patch: { permissions } });
+  await suite.sim.control({ control: "setState", patch: { permissions } });
 }
 
 async function open(): Promise<Page> {
-  panel = await openPanel(browser, sim.url);
+  const panel = await suite.open();
   return panel.page;
 }
 
 async function opened(): Promise<string[]> {
-  const calls = (await sim.control({ control: "calls" })) as HostCall[];
+  const calls = (await suite.sim.control({ control: "calls" })) as HostCall[];
   return calls.filter((c) => c.method === "openPermission").map((c) => (c.args as { key: string }).key);
 }
 
@@ -92,7 +60,7 @@ it("a microphone refused for good is opened through the application's settings p
 
 it("«Продолжить без разрешений» shows the shell for the rest of the run", async () => {
   await setPermissions({ mic: false, overlay: false });
-  await sim.control({ control: "fault", method: "openPermission", kind: "notImplemented" });
+  await suite.sim.control({ control: "fault", method: "openPermission", kind: "notImplemented" });
   const page = await open();
   await page.getByRole("button", { name: "Продолжить без разрешений" }).click();
   await listen(page).waitFor();
@@ -104,13 +72,13 @@ it("«Продолжить без разрешений» shows the shell for the
 
 it("the header chip opens the page without the skip button; it closes itself once both are granted", async () => {
   await setPermissions({ mic: true, overlay: false });
-  await sim.control({ control: "fault", method: "openPermission", kind: "notImplemented" });
+  await suite.sim.control({ control: "fault", method: "openPermission", kind: "notImplemented" });
   const page = await open();
   await page.getByRole("button", { name: "Продолжить без разрешений" }).click();
   await expect.poll(() => chip(page).textContent()).toBe("Разрешения: 1");
 
-  await sim.control({ control: "clearFaults" });
-  await sim.control({ control: "calls", clear: true });
+  await suite.sim.control({ control: "clearFaults" });
+  await suite.sim.control({ control: "calls", clear: true });
   await chip(page).click();
   await heading(page).waitFor();
   expect(await page.getByRole("button", { name: "Назад" }).count()).toBe(1);
@@ -126,7 +94,7 @@ it("the header chip opens the page without the skip button; it closes itself onc
 
 it("going back from the page, by «Назад» or by Escape, recounts and keeps the chip", async () => {
   await setPermissions({ mic: false, overlay: false });
-  await sim.control({ control: "fault", method: "openPermission", kind: "notImplemented" });
+  await suite.sim.control({ control: "fault", method: "openPermission", kind: "notImplemented" });
   const page = await open();
   await page.getByRole("button", { name: "Продолжить без разрешений" }).click();
   await expect.poll(() => chip(page).textContent()).toBe("Разрешения: 2");

@@ -1,41 +1,11 @@
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  freshHost,
-  type HostCall,
-  launchBrowser,
-  openPanel,
-  type PanelPage,
-  type Sim,
-  settledHost,
-  startSim,
-} from "./harness";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { panelSuite, settledHost } from "./harness";
 
-let sim: Sim;
-let browser: Browser;
-let panel: PanelPage | null = null;
-
-beforeAll(async () => {
-  [sim, browser] = await Promise.all([startSim(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sim?.stop();
-});
-
-beforeEach(async () => {
-  await freshHost(sim, settledHost);
-});
-
-afterEach(async () => {
-  expect(panel?.pageErrors ?? []).toEqual([]);
-  await panel?.context.close();
-  panel = null;
-});
+const suite = panelSuite(settledHost);
 
 async function openSettings(): Promise<Page> {
-  panel = await openPanel(browser, sim.url);
+  const panel = await suite.open();
   const { page } = panel;
   await page.getByRole("tab", { name: "Настройки" }).click();
   await page.getByRole("button", { name: "Город для погоды", exact: true }).waitFor();
@@ -53,12 +23,7 @@ async function subtitle(rowLocator: Locator): Promise<string | null> {
 }
 
 async function hostState(): Promise<{ appMap: Record<string, string | null>; weatherCity: string | null }> {
-  return (await sim.control({ control: "getState" })) as never;
-}
-
-async function callsOf(method: string): Promise<HostCall[]> {
-  const calls = (await sim.control({ control: "calls" })) as HostCall[];
-  return calls.filter((c) => c.method === method);
+  return (await suite.sim.control({ control: "getState" })) as never;
 }
 
 describe("the settings tab against the simulator", () => {
@@ -99,7 +64,7 @@ describe("the settings tab against the simulator", () => {
     await page.getByRole("dialog", { name: "Музыка" }).getByRole("button", { name: "Авто" }).click();
     await page.getByRole("dialog", { name: "Музыка" }).waitFor({ state: "detached" });
     await expect.poll(() => subtitle(music)).toBe("Мелодия (по умолчанию)");
-    expect((await callsOf("setAppMap")).map((c) => c.args)).toEqual([
+    expect((await suite.callsOf("setAppMap")).map((c) => c.args)).toEqual([
       { slot: "music", package: "ru.fm.volna" },
       { slot: "music", package: "" },
     ]);
@@ -117,15 +82,15 @@ describe("the settings tab against the simulator", () => {
     // The keyboard's action key does not save.
     await field.press("Enter");
     expect(await dialog.isVisible()).toBe(true);
-    expect(await callsOf("setWeatherCity")).toEqual([]);
+    expect(await suite.callsOf("setWeatherCity")).toEqual([]);
 
     await dialog.getByRole("button", { name: "Сохранить" }).click();
     await dialog.waitFor({ state: "detached" });
     await expect.poll(() => subtitle(city)).toBe("Санкт-Петербург");
-    expect((await callsOf("setWeatherCity")).map((c) => c.args)).toEqual([{ name: "санкт-петербург" }]);
+    expect((await suite.callsOf("setWeatherCity")).map((c) => c.args)).toEqual([{ name: "санкт-петербург" }]);
     expect((await hostState()).weatherCity).toBe("Санкт-Петербург");
 
-    await panel!.context.close();
+    await page.context().close();
     const again = await openSettings();
     await expect.poll(() => subtitle(row(again, "Город для погоды"))).toBe("Санкт-Петербург");
     await row(again, "Город для погоды").click();
@@ -133,7 +98,7 @@ describe("the settings tab against the simulator", () => {
   });
 
   it("a city the host does not know shows the message and keeps the old city", async () => {
-    await sim.control({ control: "setState", patch: { weatherCity: "Гомель" } });
+    await suite.sim.control({ control: "setState", patch: { weatherCity: "Гомель" } });
     const page = await openSettings();
     const city = row(page, "Город для погоды");
     await expect.poll(() => subtitle(city)).toBe("Гомель");
@@ -147,7 +112,7 @@ describe("the settings tab against the simulator", () => {
   });
 
   it("a host that cannot be reached for the city gives the same message", async () => {
-    await sim.control({ control: "fault", method: "setWeatherCity", kind: "error", message: "offline" });
+    await suite.sim.control({ control: "fault", method: "setWeatherCity", kind: "error", message: "offline" });
     const page = await openSettings();
     await row(page, "Город для погоды").click();
     const dialog = page.getByRole("dialog", { name: "Город для погоды" });
@@ -155,6 +120,6 @@ describe("the settings tab against the simulator", () => {
     await dialog.getByRole("button", { name: "Сохранить" }).click();
     await page.getByText("Город «Минск» не найден", { exact: true }).waitFor();
     expect(await subtitle(row(page, "Город для погоды"))).toBe("Минск (по умолчанию)");
-    await sim.control({ control: "clearFaults" });
+    await suite.sim.control({ control: "clearFaults" });
   });
 });
