@@ -1,5 +1,5 @@
 import { Info, Mic } from "lucide-react";
-import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { memo, type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { useHost } from "../../bridge/context";
 import { useAlive } from "../../bridge/lifetime";
 import { AboutPage } from "../../pages/about/AboutPage";
@@ -17,7 +17,7 @@ import type { PageProps, Shell } from "./shellContext";
 import { createShellStore } from "./shellState";
 import type { CheckDialogs } from "./startupChecks";
 import { selectTab, startShellLoad } from "./startupLoad";
-import { statusText, Tabs } from "./tabs";
+import { statusText, type TabInfo, Tabs } from "./tabs";
 import "./shell.css";
 
 const pages: readonly ((props: PageProps) => ReactNode)[] = [
@@ -29,6 +29,49 @@ const pages: readonly ((props: PageProps) => ReactNode)[] = [
 ];
 
 const realDialogs: CheckDialogs = { terms: showTermsDialog, legacy: showLegacyDialog };
+
+// The rail and the status bar are rebuilt only when what they show changes: a tap on a tab redraws
+// the two tabs that change and the page, not every icon on the screen.
+
+const RailTab = memo(function RailTab({ tab, selected, shell }: { tab: TabInfo; selected: boolean; shell: Shell }) {
+  const Icon = tab.icon;
+  return (
+    <div className="shell-tab">
+      <button
+        type="button"
+        role="tab"
+        aria-selected={selected}
+        className={`shell-tab__button pressable${selected ? " is-selected" : ""}`}
+        onClick={() => selectTab(shell, tab.index)}
+      >
+        <Icon size={28} aria-hidden className="shell-tab__icon" />
+        <span className={`shell-tab__label clamp-2 ${selected ? "t-heading" : "t-body"}`}>{tab.label}</span>
+      </button>
+    </div>
+  );
+});
+
+const showStatusHelp = () => void openHelp("shell.status");
+
+const StatusBar = memo(function StatusBar({
+  assistantEnabled,
+  wakePhraseEnabled,
+}: {
+  assistantEnabled: boolean;
+  wakePhraseEnabled: boolean;
+}) {
+  return (
+    <footer className="shell-status">
+      <div className={`shell-status__mic${assistantEnabled ? " is-on" : ""}`} aria-hidden>
+        <Mic size={26} />
+      </div>
+      <p className="shell-status__text t-prose clamp-2" role="status">
+        {statusText(assistantEnabled, wakePhraseEnabled)}
+      </p>
+      <IconTile icon={Info} label="Подробнее" action={showStatusHelp} />
+    </footer>
+  );
+});
 
 /**
  * The five-tab main screen. It owns the state of every page; a new shell starts from the initial
@@ -51,24 +94,9 @@ export function ShellScreen({ dialogs = realDialogs }: { dialogs?: CheckDialogs 
       <nav className="shell-rail" aria-label="Разделы">
         <div className="shell-rail__name t-pageTitle clamp-2">{brand().appName}</div>
         <div className="shell-rail__tabs" role="tablist" aria-orientation="vertical">
-          {Tabs.map((tab) => {
-            const selected = tab.index === state.selectedTab;
-            const Icon = tab.icon;
-            return (
-              <div className="shell-tab" key={tab.index}>
-                <button
-                  type="button"
-                  role="tab"
-                  aria-selected={selected}
-                  className={`shell-tab__button pressable${selected ? " is-selected" : ""}`}
-                  onClick={() => selectTab(shell, tab.index)}
-                >
-                  <Icon size={28} aria-hidden className="shell-tab__icon" />
-                  <span className={`shell-tab__label clamp-2 ${selected ? "t-heading" : "t-body"}`}>{tab.label}</span>
-                </button>
-              </div>
-            );
-          })}
+          {Tabs.map((tab) => (
+            <RailTab key={tab.index} tab={tab} selected={tab.index === state.selectedTab} shell={shell} />
+          ))}
         </div>
         <div className="shell-rail__version t-caption">{state.version === "" ? "" : `v${state.version}`}</div>
       </nav>
@@ -79,15 +107,7 @@ export function ShellScreen({ dialogs = realDialogs }: { dialogs?: CheckDialogs 
           <Page state={state} shell={shell} />
         </main>
         <div className="shell-line" />
-        <footer className="shell-status">
-          <div className={`shell-status__mic${state.assistantEnabled ? " is-on" : ""}`} aria-hidden>
-            <Mic size={26} />
-          </div>
-          <p className="shell-status__text t-prose clamp-2" role="status">
-            {statusText(state.assistantEnabled, state.wakePhraseEnabled)}
-          </p>
-          <IconTile icon={Info} label="Подробнее" action={() => void openHelp("shell.status")} />
-        </footer>
+        <StatusBar assistantEnabled={state.assistantEnabled} wakePhraseEnabled={state.wakePhraseEnabled} />
       </div>
     </div>
   );

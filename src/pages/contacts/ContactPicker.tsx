@@ -1,5 +1,6 @@
 import { Info, Search, User, X } from "lucide-react";
-import { useId, useRef, useState } from "react";
+import { memo, type RefObject, startTransition, useId, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { openHelp } from "../../ui/help";
 import { IconTile, openSheet, withPressedHighlight } from "../../ui/kit";
 import type { PhoneContact } from "./model";
@@ -12,76 +13,32 @@ export const CONTACT_ROW_HEIGHT = 72;
 
 /** Same for every contact and used only inside this list: built once. */
 const personIcon = <User className="picker-row-icon" size={26} aria-hidden="true" />;
+// Built once too, so that a keystroke, which rebuilds the field, leaves the icons alone.
+const searchIcon = <Search className="picker-search-icon" size={24} aria-hidden="true" />;
+const clearIcon = <X size={24} aria-hidden="true" />;
 
 export function countLine(found: number, total: number): string {
   return found === 0 ? "Ничего не найдено" : `Найдено: ${found} из ${total}`;
 }
 
-export function ContactPickerSheet({
-  title,
-  contacts,
-  onPick,
-}: {
-  title: string;
-  contacts: readonly PhoneContact[];
-  onPick: (contact: PhoneContact) => void;
-}) {
-  const [query, setQuery] = useState("");
-  const field = useRef<HTMLInputElement>(null);
-  const list = useRef<VirtualListHandle>(null);
-  const countId = useId();
-  // Recomputed in full at every rebuild of the sheet, which happens only when the query changes:
-  // scrolling redraws the list alone.
-  const found = searchContacts(contacts, query);
+interface ResultsProps {
+  readonly query: string;
+  readonly contacts: readonly PhoneContact[];
+  readonly countId: string;
+  readonly list: RefObject<VirtualListHandle | null>;
+  readonly field: RefObject<HTMLInputElement | null>;
+  readonly onPick: (contact: PhoneContact) => void;
+}
 
+/**
+ * The count and the list for one query. Drawn apart from the field, so that a keystroke paints the
+ * letter first and the search over the whole book follows in a render of its own.
+ */
+const PickerResults = memo(function PickerResults({ query, contacts, countId, list, field, onPick }: ResultsProps) {
+  // Recomputed in full whenever the query shown changes; scrolling redraws the list alone.
+  const found = searchContacts(contacts, query);
   return (
-    <div className="picker">
-      <div className="contacts-sheet-header">
-        <h2 className="contacts-sheet-title t-pageTitle">{`Контакт: ${title}`}</h2>
-        <IconTile action={() => void openHelp("contacts.search")} label="Подробнее" icon={Info} />
-      </div>
-      <div className="picker-search">
-        <Search className="picker-search-icon" size={24} aria-hidden="true" />
-        <input
-          ref={field}
-          className="picker-search-input t-body"
-          type="search"
-          aria-label="Поиск по имени или номеру"
-          aria-describedby={countId}
-          placeholder="Поиск по имени или номеру"
-          autoComplete="off"
-          autoCorrect="off"
-          spellCheck={false}
-          enterKeyHint="search"
-          value={query}
-          onChange={(ev) => setQuery(ev.target.value)}
-          onKeyDown={(ev) => {
-            if (ev.key === "ArrowDown" && found.length > 0) {
-              ev.preventDefault();
-              list.current?.focusRow(0);
-            } else if (ev.key === "Enter") {
-              // Nothing to submit: just let the keyboard go so the whole list is in view.
-              ev.preventDefault();
-              ev.currentTarget.blur();
-            }
-          }}
-        />
-        {query !== "" && (
-          <button
-            type="button"
-            {...withPressedHighlight("picker-clear")}
-            aria-label="Очистить"
-            title="Очистить"
-            onClick={() => {
-              setQuery("");
-              // The button goes away with the text; the typing goes on in the field.
-              field.current?.focus();
-            }}
-          >
-            <X size={24} aria-hidden="true" />
-          </button>
-        )}
-      </div>
+    <>
       <p id={countId} className="picker-count t-caption" role="status">
         {countLine(found.length, contacts.length)}
       </p>
@@ -105,6 +62,85 @@ export function ContactPickerSheet({
           </button>
         )}
       />
+    </>
+  );
+});
+
+export function ContactPickerSheet({
+  title,
+  contacts,
+  onPick,
+}: {
+  title: string;
+  contacts: readonly PhoneContact[];
+  onPick: (contact: PhoneContact) => void;
+}) {
+  const [query, setQuery] = useState("");
+  /** What the list shows: the field's text, a render later. */
+  const [shown, setShown] = useState("");
+  const field = useRef<HTMLInputElement>(null);
+  const list = useRef<VirtualListHandle>(null);
+  const countId = useId();
+
+  return (
+    <div className="picker">
+      <div className="contacts-sheet-header">
+        <h2 className="contacts-sheet-title t-pageTitle">{`Контакт: ${title}`}</h2>
+        <IconTile action={() => void openHelp("contacts.search")} label="Подробнее" icon={Info} />
+      </div>
+      <div className="picker-search">
+        {searchIcon}
+        <input
+          ref={field}
+          className="picker-search-input t-body"
+          type="search"
+          aria-label="Поиск по имени или номеру"
+          aria-describedby={countId}
+          placeholder="Поиск по имени или номеру"
+          autoComplete="off"
+          autoCorrect="off"
+          spellCheck={false}
+          enterKeyHint="search"
+          value={query}
+          onChange={(ev) => {
+            const text = ev.target.value;
+            setQuery(text);
+            // The letter is painted first and the search over the whole book follows in a render of
+            // its own. The list never trails by more than one keystroke: while the last one's is
+            // still being built, this one is searched at once.
+            if (shown !== query) setShown(text);
+            else startTransition(() => setShown(text));
+          }}
+          onKeyDown={(ev) => {
+            if (ev.key === "ArrowDown") {
+              // Into the rows of what the field says, not of a search still on its way.
+              if (shown !== query) flushSync(() => setShown(query));
+              if (list.current?.focusRow(0)) ev.preventDefault();
+            } else if (ev.key === "Enter") {
+              // Nothing to submit: just let the keyboard go so the whole list is in view.
+              ev.preventDefault();
+              ev.currentTarget.blur();
+            }
+          }}
+        />
+        {query !== "" && (
+          <button
+            type="button"
+            {...withPressedHighlight("picker-clear")}
+            aria-label="Очистить"
+            title="Очистить"
+            onClick={() => {
+              setQuery("");
+              setShown("");
+              // The button goes away with the text; the typing goes on in the field.
+              field.current?.focus();
+            }}
+          >
+            {clearIcon}
+          </button>
+        )}
+      </div>
+      <PickerResults query={shown} contacts={contacts} countId={countId} list={list} field={field} onPick={onPick} />
     </div>
   );
 }

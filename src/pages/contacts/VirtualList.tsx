@@ -10,7 +10,8 @@ import {
 
 /** Moves the focus into the list from outside it (the search field's arrow key). */
 export interface VirtualListHandle {
-  focusRow(index: number): void;
+  /** False when the list has no row to focus. */
+  focusRow(index: number): boolean;
 }
 
 export interface VirtualListProps<T> {
@@ -108,7 +109,7 @@ export function VirtualList<T>({
 
   const focusRow = (index: number) => {
     const el = box.current;
-    if (!el || items.length === 0) return;
+    if (!el || items.length === 0) return false;
     const i = Math.max(0, Math.min(items.length - 1, index));
     const top = i * rowHeight;
     let next = el.scrollTop;
@@ -125,6 +126,7 @@ export function VirtualList<T>({
       pendingFocus.current = null;
       row.focus({ preventScroll: true });
     }
+    return true;
   };
   useImperativeHandle(handle, () => ({ focusRow }));
 

@@ -1,5 +1,5 @@
 import { ChevronRight } from "lucide-react";
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import "./kit.css";
 
 /** The standard animation time; the curve is in kit.css. */
@@ -63,7 +63,7 @@ export function Collapse({ open, id, children }: CollapseProps) {
 }
 
 /** The right-pointing chevron that turns to point down while its section is open. */
-export function TurningChevron({ open, className }: { open: boolean; className?: string }) {
+export const TurningChevron = memo(function TurningChevron({ open, className }: { open: boolean; className?: string }) {
   return (
     <ChevronRight
       className={className ? `chevron-turn ${className}` : "chevron-turn"}
@@ -72,4 +72,4 @@ export function TurningChevron({ open, className }: { open: boolean; className?:
       aria-hidden="true"
     />
   );
-}
+});

@@ -1,4 +1,5 @@
 import type { LucideIcon } from "lucide-react";
+import { useMemo } from "react";
 import { withPressedHighlight } from "./pressed";
 import "./kit.css";
 
@@ -11,6 +12,9 @@ export interface IconTileProps {
 
 /** A 56-pixel square icon button without a background. */
 export function IconTile({ action, label, icon: Icon }: IconTileProps) {
+  // The same element at every rebuild, so React skips the icon: its owner's actions are new
+  // closures each time, but the drawing never changes.
+  const glyph = useMemo(() => <Icon size={30} aria-hidden="true" />, [Icon]);
   return (
     <button
       type="button"
@@ -22,7 +26,7 @@ export function IconTile({ action, label, icon: Icon }: IconTileProps) {
         action();
       }}
     >
-      <Icon size={30} aria-hidden="true" />
+      {glyph}
     </button>
   );
 }

@@ -24,6 +24,9 @@ export interface SettingRowProps {
   readonly controls?: string;
 }
 
+/** Same for every row: one element, so a rebuilt row skips drawing it again. */
+const chevronIcon = <ChevronRight className="kit-row-chevron" size={24} aria-hidden="true" />;
+
 function titleStyle(color: string | undefined, enabled: boolean) {
   const base = color ?? "var(--c-text)";
   const alpha = enabled ? 1 : 0.4;
@@ -69,7 +72,7 @@ export function SettingRow({
         </div>
       )}
       {trailing !== undefined && trailing !== null && <div className="kit-row-trailing">{trailing}</div>}
-      {chevron && <ChevronRight className="kit-row-chevron" size={24} aria-hidden="true" />}
+      {chevron && chevronIcon}
     </>
   );
 
