@@ -53,7 +53,11 @@ const PickerResults = memo(function PickerResults({ query, contacts, countId, li
         rowKey={(_c, i) => i}
         onLeaveTop={() => field.current?.focus()}
         renderRow={(contact) => (
-          <button type="button" {...withPressedHighlight("picker-row")} onClick={() => onPick(contact)}>
+          <button
+            type="button"
+            {...withPressedHighlight("picker-row")}
+            onClick={() => onPick({ name: contact.name ?? "", number: contact.number ?? "" })}
+          >
             {personIcon}
             <span className="picker-row-text">
               <span className="picker-row-name t-body clamp-1">{contact.name}</span>
@@ -66,7 +70,11 @@ const PickerResults = memo(function PickerResults({ query, contacts, countId, li
   );
 });
 
-export function ContactPickerSheet({
+/**
+ * Rebuilt by its own typing only: the sheet around it redraws at every step of a drag, which must
+ * not search the book again. `onPick` gets a fresh pair of texts, never the book's own entry.
+ */
+export const ContactPickerSheet = memo(function ContactPickerSheet({
   title,
   contacts,
   onPick,
@@ -143,7 +151,7 @@ export function ContactPickerSheet({
       <PickerResults query={shown} contacts={contacts} countId={countId} list={list} field={field} onPick={onPick} />
     </div>
   );
-}
+});
 
 /**
  * The phone book as a searchable sheet. Answers the chosen contact as a fresh pair of texts, or
@@ -154,12 +162,7 @@ export function openContactPicker(title: string, contacts: readonly PhoneContact
     label: `Контакт: ${title}`,
     maxHeight: 560,
     maxWidth: 720,
-    render: (close) => (
-      <ContactPickerSheet
-        title={title}
-        contacts={contacts}
-        onPick={(contact) => close({ name: contact.name ?? "", number: contact.number ?? "" })}
-      />
-    ),
+    // `close` is the same function at every redraw of the sheet, so the picker inside stays as it is.
+    render: (close) => <ContactPickerSheet title={title} contacts={contacts} onPick={close} />,
   });
 }
