@@ -34,7 +34,7 @@ export function AboutPage({ state, shell }: PageProps) {
   const notesLead = helpFor("about.notes")?.lead ?? "";
 
   return (
-    <div className="about-page">
+    <div className="page-scroll about-page">
       <AppCard>
         <div className="about-card">
           <h2 className="t-pageTitle c-text">{appName}</h2>

@@ -124,7 +124,7 @@ export function AssistantPage({ state, shell }: PageProps) {
   const onAssistant = () => void switchAssistant(shell);
   const onWakePhrase = () => void switchWakePhrase(shell);
   return (
-    <div className="assistant-page">
+    <div className="page-scroll assistant-page">
       <div className="assistant-column">
         <AppCard>
           <div className="assistant-hint-row">

@@ -128,7 +128,7 @@ export function CommandsPage({ state, shell }: PageProps) {
   useEffect(() => startTransition(() => setWhole(true)), []);
   const groups = whole ? CommandCatalog : CommandCatalog.slice(0, first);
   return (
-    <div className="commands-page">
+    <div className="page-scroll commands-page">
       <div className="commands-list">
         {groups.map((group) => (
           <GroupCard

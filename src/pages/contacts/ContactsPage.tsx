@@ -61,7 +61,7 @@ function SlotRow({
 export function ContactsPage({ state, shell, ui = slotUi }: PageProps & { ui?: SlotUi }) {
   const slots = state.phoneSlots.length > 0 ? state.phoneSlots : DefaultCallSlots;
   return (
-    <div className="contacts-page">
+    <div className="page-scroll contacts-page">
       <AppCard>
         <div className="contacts-intro">
           <div className="contacts-heading-row">

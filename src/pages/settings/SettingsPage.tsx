@@ -18,7 +18,7 @@ const help = (key: string) => () => void openHelp(key);
 export function SettingsPage({ state, shell }: PageProps) {
   const editCity = () => void editWeatherCity(shell);
   return (
-    <div className="settings-page">
+    <div className="page-scroll settings-page">
       <RowGroup
         rows={[
           <SettingRow
