@@ -1,12 +1,11 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { useSyncExternalStore } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { brand, brandSettings } from "../../app/brand";
 import { messenger } from "../../app/overlays/messenger";
 import { MessageLayer, RouteLayer } from "../../app/overlays/OverlayLayers";
 import { routes } from "../../app/overlays/routeStack";
-import type { Shell } from "../../app/shell/shellContext";
-import type { ShellState, ShellStore } from "../../app/shell/shellState";
+import { LivePage } from "../../app/shell/LivePage";
+import type { ShellState } from "../../app/shell/shellState";
 import { testShell } from "../../app/shell/testShell";
 import type { MemoryHandlers } from "../../bridge/memoryHost";
 import { helpCatalog, helpFor } from "../../ui/help";
@@ -16,16 +15,11 @@ import { AboutPage, RecognitionNotes } from "./AboutPage";
 const block = (text: string) => (_: string, el: Element | null) =>
   el?.textContent === text && ![...el.children].some((c) => c.textContent === text);
 
-function Page({ store, shell }: { store: ShellStore; shell: Shell }) {
-  const state = useSyncExternalStore(store.subscribe, store.get);
-  return <AboutPage state={state} shell={shell} />;
-}
-
 function renderPage(handlers: MemoryHandlers = {}, initial: Partial<ShellState> = {}) {
   const t = testShell(handlers, initial);
   const view = render(
     <>
-      <Page store={t.store} shell={t.shell} />
+      <LivePage page={AboutPage} store={t.store} shell={t.shell} />
       <RouteLayer />
       <MessageLayer />
     </>,
@@ -83,7 +77,7 @@ describe("the about page", () => {
     expect(isOpen("Важно")).toBe(false);
     // Another tab and back: the page is drawn anew from the same shell state.
     page.view.unmount();
-    render(<Page store={page.store} shell={page.shell} />);
+    render(<LivePage page={AboutPage} store={page.store} shell={page.shell} />);
     expect([isOpen("Важно"), isOpen("Особенности"), isOpen("Автор в сети")]).toEqual([false, true, false]);
   });
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { useSyncExternalStore } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { messenger } from "../../app/overlays/messenger";
+import { LivePage } from "../../app/shell/LivePage";
 import type { ShellState } from "../../app/shell/shellState";
 import { testShell } from "../../app/shell/testShell";
 import { HostError, type MemoryHandlers } from "../../bridge/memoryHost";
@@ -16,16 +16,9 @@ vi.mock("../../ui/help", async (original) => ({
   },
 }));
 
-type Made = ReturnType<typeof testShell>;
-
-function Page({ made }: { made: Made }) {
-  const state = useSyncExternalStore(made.store.subscribe, made.store.get);
-  return <AssistantPage state={state} shell={made.shell} />;
-}
-
 function mount(handlers: MemoryHandlers = {}, initial: Partial<ShellState> = {}) {
   const made = testShell(handlers, initial);
-  render(<Page made={made} />);
+  render(<LivePage page={AssistantPage} store={made.store} shell={made.shell} />);
   return made;
 }
 

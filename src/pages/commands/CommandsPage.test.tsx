@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { useSyncExternalStore } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LivePage } from "../../app/shell/LivePage";
 import type { ShellState } from "../../app/shell/shellState";
 import { testShell } from "../../app/shell/testShell";
 import { HostError, type MemoryHandlers } from "../../bridge/memoryHost";
@@ -15,16 +15,9 @@ vi.mock("../../ui/help", async (original) => ({
   },
 }));
 
-type Made = ReturnType<typeof testShell>;
-
-function Page({ made }: { made: Made }) {
-  const state = useSyncExternalStore(made.store.subscribe, made.store.get);
-  return <CommandsPage state={state} shell={made.shell} />;
-}
-
 function mount(handlers: MemoryHandlers = {}, initial: Partial<ShellState> = {}) {
   const made = testShell(handlers, initial);
-  render(<Page made={made} />);
+  render(<LivePage page={CommandsPage} store={made.store} shell={made.shell} />);
   return made;
 }
 

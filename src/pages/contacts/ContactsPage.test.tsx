@@ -1,12 +1,11 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { useSyncExternalStore } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { messenger } from "../../app/overlays/messenger";
 import { RouteLayer } from "../../app/overlays/OverlayLayers";
 import { routes } from "../../app/overlays/routeStack";
-import type { Shell } from "../../app/shell/shellContext";
-import type { ShellState, ShellStore } from "../../app/shell/shellState";
+import { LivePage } from "../../app/shell/LivePage";
+import type { ShellState } from "../../app/shell/shellState";
 import { deferred, testShell } from "../../app/shell/testShell";
 import type { MemoryHandlers } from "../../bridge/memoryHost";
 import { ContactsPage } from "./ContactsPage";
@@ -16,16 +15,11 @@ afterEach(() => {
   messenger.clear();
 });
 
-function Page({ store, shell }: { store: ShellStore; shell: Shell }) {
-  const state = useSyncExternalStore(store.subscribe, store.get);
-  return <ContactsPage state={state} shell={shell} />;
-}
-
 function show(initial: Partial<ShellState> = {}, handlers: MemoryHandlers = {}) {
   const t = testShell(handlers, initial);
   render(
     <>
-      <Page store={t.store} shell={t.shell} />
+      <LivePage page={ContactsPage} store={t.store} shell={t.shell} />
       <RouteLayer />
     </>,
   );
