@@ -7,12 +7,13 @@ export default defineConfig({
   test: {
     include: [
       "src/**/*.test.{ts,tsx}",
+      "test/**/*.test.{ts,tsx}",
       "host-sim/**/*.test.ts",
       "bench/**/*.test.ts",
       "scripts/**/*.test.ts",
       "conformance/**/*.test.ts",
     ],
     environment: "jsdom",
-    setupFiles: ["src/test/setup.ts"],
+    setupFiles: ["test/setup.ts"],
   },
 });

@@ -56,9 +56,9 @@ const search = join("bench", "search.bench.ts");
 if (existsSync(join(ROOT, search))) child("Contact search (bench/search.bench.ts)", search, [...tsx, search]);
 child("Bundle size (bench/bundle.ts)", "bench/bundle.ts", [...tsx, join("bench", "bundle.ts")]);
 child(
-  "Polls: one simulated hour (src/robustness/polls.test.tsx)",
-  "src/robustness/polls.test.tsx",
-  [join("node_modules", "vitest", "vitest.mjs"), "run", "src/robustness/polls.test.tsx", "--reporter=dot"],
+  "Polls: one simulated hour (test/robustness/polls.test.tsx)",
+  "test/robustness/polls.test.tsx",
+  [join("node_modules", "vitest", "vitest.mjs"), "run", "test/robustness/polls.test.tsx", "--reporter=dot"],
   { PRINT_POLL_COUNTS: "1" },
 );
 

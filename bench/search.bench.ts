@@ -11,7 +11,7 @@
 import { pathToFileURL } from "node:url";
 import Fuse from "fuse.js";
 import { phoneBook } from "../host-sim/data";
-import type { PhoneContact } from "../src/pages/contacts/model";
+import type { PhoneContact } from "../src/frame/contactsModel";
 import { dialChars, normalizeForSearch, searchContacts } from "../src/pages/contacts/search";
 
 const SIZES = [1_000, 10_000, 50_000] as const;

@@ -1,10 +1,10 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { ErrorBoundary } from "./app/ErrorBoundary";
 import { home as panelHome } from "./app/Home";
-import { showRecovery } from "./app/RecoveryScreen";
 import { prepare } from "./app/startup";
 import { HostProvider } from "./bridge/context";
+import { ErrorBoundary } from "./ui/recovery/ErrorBoundary";
+import { showRecovery } from "./ui/recovery/RecoveryScreen";
 import { PanelApp } from "./ui/theme/PanelApp";
 
 async function main(): Promise<void> {

@@ -3,16 +3,16 @@ import { join, relative } from "node:path";
 import { act, render, screen, within } from "@testing-library/react";
 import { createElement, type FunctionComponent, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { brand, defaultBrand, setBrand } from "./app/brand";
-import { messenger, showMessage } from "./app/overlays/messenger";
-import { routes } from "./app/overlays/routeStack";
 import { ShellScreen } from "./app/shell/ShellScreen";
 import type { CheckDialogs } from "./app/shell/startupChecks";
 import { HostProvider } from "./bridge/context";
 import type { HostBridge } from "./bridge/hostBridge";
 import { memoryBridge } from "./bridge/memoryHost";
 import { openLink } from "./pages/about/openLink";
+import { brand, defaultBrand, setBrand } from "./ui/brand";
 import { helpCatalog, loadHostHelpTexts, openHelp } from "./ui/help";
+import { messenger, showMessage } from "./ui/overlays/messenger";
+import { routes } from "./ui/overlays/routeStack";
 import { PanelApp } from "./ui/theme/PanelApp";
 
 /** Markup a host or a brand file might carry; shown as text it runs nothing and makes no element. */

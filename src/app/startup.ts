@@ -1,7 +1,7 @@
 import { HostBridge } from "../bridge/hostBridge";
 import { chooseConnection } from "../bridge/transport";
+import { brand, loadBrand } from "../ui/brand";
 import { fetchHostHelpTexts } from "../ui/help/helpCatalog";
-import { brand, loadBrand } from "./brand";
 
 /** Reads an asset next to the page; null when it is missing or unreadable. */
 export async function fetchAsset(path: string): Promise<string | null> {

@@ -3,8 +3,8 @@ import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HostProvider } from "../../bridge/context";
 import { HostError, type MemoryHandlers, memoryBridge } from "../../bridge/memoryHost";
-import { routes } from "../overlays/routeStack";
-import { deferred } from "../shell/testShell";
+import { deferred } from "../../frame/testShell";
+import { routes } from "../../ui/overlays/routeStack";
 import { DEFAULT_GATE_MESSAGE } from "./gateFlows";
 import { UpdateGateHost } from "./UpdateGateHost";
 

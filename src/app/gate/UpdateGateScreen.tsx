@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "reac
 import { useHost } from "../../bridge/context";
 import { useAlive } from "../../bridge/lifetime";
 import { AppButton, ProgressLine } from "../../ui/kit";
-import { routes } from "../overlays/routeStack";
+import { routes } from "../../ui/overlays/routeStack";
 import {
   DEFAULT_GATE_MESSAGE,
   type GateScreen,

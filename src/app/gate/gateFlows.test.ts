@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createLifetime } from "../../bridge/lifetime";
 import { HostError, type MemoryHandlers, memoryBridge } from "../../bridge/memoryHost";
-import { deferred, flush } from "../shell/testShell";
+import { deferred, flush } from "../../frame/testShell";
 import {
   type GateScreen,
   type GateScreenState,

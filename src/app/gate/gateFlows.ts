@@ -2,7 +2,7 @@ import type { HostBridge, Outcome } from "../../bridge/hostBridge";
 import type { Alive } from "../../bridge/lifetime";
 import type { HostMap } from "../../bridge/operations";
 import { isTrue, textOf } from "../../bridge/readers";
-import { PROGRESS_POLL_MS, startProgressPoll } from "../../pages/about/updateFlows";
+import { PROGRESS_POLL_MS, startProgressPoll } from "../../frame/downloadProgress";
 
 /** One answer of `getKillSwitch`: whether an update must be installed, and what to say about it. */
 export interface UpdateGate {

@@ -1,10 +1,10 @@
 import { Info, Megaphone } from "lucide-react";
+import type { Shell } from "../../frame/shellContext";
+import type { ShellState } from "../../frame/shellState";
 import { showTermsDialog } from "../../pages/about/TermsDialog";
 import { openPermissionPage } from "../../pages/assistant/permissions/openPermissionPage";
 import { openHelp } from "../../ui/help";
 import { IconTile } from "../../ui/kit";
-import type { Shell } from "./shellContext";
-import type { ShellState } from "./shellState";
 import { recountPermissions } from "./startupChecks";
 import { Tabs } from "./tabs";
 

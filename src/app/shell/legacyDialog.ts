@@ -1,5 +1,5 @@
+import type { LegacyBuild } from "../../frame/shellState";
 import { openDialog } from "../../ui/kit";
-import type { LegacyBuild } from "./shellState";
 import { legacyMessage } from "./startupChecks";
 
 /** The older-build alert; true when the user chose «Удалить». A tap outside closes it like «Позже». */

@@ -1,6 +1,6 @@
 import { isMap, isTrue, textOf } from "../../bridge/readers";
+import type { Shell } from "../../frame/shellContext";
 import { themeModeStore } from "../../ui/theme/themeModeStore";
-import type { Shell } from "./shellContext";
 
 /**
  * The settings chain of the shell's start-up load, strictly one query after another. It stops for

@@ -1,7 +1,7 @@
 import { isTrue, mapItems, textOf } from "../../bridge/readers";
-import { showMessage } from "../overlays/messenger";
-import type { Shell } from "./shellContext";
-import type { LegacyBuild } from "./shellState";
+import { removeLegacyBuild } from "../../frame/legacyBuilds";
+import type { Shell } from "../../frame/shellContext";
+import type { LegacyBuild } from "../../frame/shellState";
 
 /** The dialogs the checks open; injected so the flows can be tested without drawing them. */
 export interface CheckDialogs {
@@ -39,16 +39,6 @@ export async function checkLegacyBuilds(shell: Shell, dialogs: CheckDialogs | nu
   shell.update({ legacyDialogShown: true });
   const remove = await dialogs.legacy(first);
   if (remove) await removeLegacyBuild(shell);
-}
-
-/** Asks the host to remove the first older build that names a package; only that one is handled. */
-export async function removeLegacyBuild(shell: Shell): Promise<void> {
-  const target = shell.get().legacyBuilds.find((b) => b.package !== "");
-  if (!target) return;
-  const answer = await shell.host.query("requestLegacyUninstall", { package: target.package });
-  if (!shell.alive()) return;
-  if (!answer.ok) showMessage("Не удалось открыть удаление приложения");
-  else if (answer.value) showMessage(answer.value);
 }
 
 /** The terms check, then the older-build check with its dialog. The two dialogs never overlap. */

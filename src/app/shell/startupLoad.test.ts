@@ -1,17 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { HostError } from "../../bridge/memoryHost";
+import { removeLegacyBuild } from "../../frame/legacyBuilds";
+import { initialShellState } from "../../frame/shellState";
+import { deferred, flush, testShell } from "../../frame/testShell";
 import { themeModeStore } from "../../ui/theme/themeModeStore";
 import { runSettingsChain } from "./settingsChain";
-import { initialShellState } from "./shellState";
-import {
-  type CheckDialogs,
-  checkLegacyBuilds,
-  recountPermissions,
-  removeLegacyBuild,
-  runStartupChecks,
-} from "./startupChecks";
+import { type CheckDialogs, checkLegacyBuilds, recountPermissions, runStartupChecks } from "./startupChecks";
 import { readVersion, selectTab, startShellLoad, versionText } from "./startupLoad";
-import { deferred, flush, testShell } from "./testShell";
 
 const fail = () => {
   throw new HostError("failed");
@@ -271,7 +266,7 @@ describe("start-up checks", () => {
   });
 
   it("removal: a message from the host is shown, a failure shows the fixed text", async () => {
-    const { messenger } = await import("../overlays/messenger");
+    const { messenger } = await import("../../ui/overlays/messenger");
     const builds = [{ package: "com.old", label: "", versionName: "", versionCode: "" }];
     const ok = testShell({ requestLegacyUninstall: () => "Открываю удаление" }, { legacyBuilds: builds });
     await removeLegacyBuild(ok.shell);

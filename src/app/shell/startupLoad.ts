@@ -1,9 +1,9 @@
 import { isTrue, textOf } from "../../bridge/readers";
+import type { Shell } from "../../frame/shellContext";
+import type { TabIndex } from "../../frame/shellState";
 import { reloadContacts } from "../../pages/contacts/reloadContacts";
 import { readAppChoices } from "../../pages/settings/appChoices";
 import { runSettingsChain } from "./settingsChain";
-import type { Shell } from "./shellContext";
-import type { TabIndex } from "./shellState";
 import { type CheckDialogs, checkLegacyBuilds, recountPermissions, runStartupChecks } from "./startupChecks";
 
 /** "1.2 (42)", or the name alone when the code is empty; null when the host gave no name. */

@@ -1,6 +1,6 @@
 import type { LucideIcon } from "lucide-react";
 import { Info, List, Mic, Phone, Settings } from "lucide-react";
-import type { TabIndex } from "./shellState";
+import type { TabIndex } from "../../frame/shellState";
 
 export interface TabInfo {
   readonly index: TabIndex;

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { brand, brandSettings } from "../../app/brand";
-import { messenger } from "../../app/overlays/messenger";
-import { MessageLayer, RouteLayer } from "../../app/overlays/OverlayLayers";
-import { routes } from "../../app/overlays/routeStack";
-import { LivePage } from "../../app/shell/LivePage";
-import type { ShellState } from "../../app/shell/shellState";
-import { testShell } from "../../app/shell/testShell";
 import type { MemoryHandlers } from "../../bridge/memoryHost";
+import { LivePage } from "../../frame/LivePage";
+import type { ShellState } from "../../frame/shellState";
+import { testShell } from "../../frame/testShell";
+import { brand, brandSettings } from "../../ui/brand";
 import { helpCatalog, helpFor } from "../../ui/help";
+import { messenger } from "../../ui/overlays/messenger";
+import { MessageLayer, RouteLayer } from "../../ui/overlays/OverlayLayers";
+import { routes } from "../../ui/overlays/routeStack";
 import { AboutPage, RecognitionNotes } from "./AboutPage";
 
 /** The innermost element whose whole text is exactly this (line breaks included). */

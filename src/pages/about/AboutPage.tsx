@@ -1,8 +1,8 @@
 import { CircleAlert, FileText, Globe, Info, Lightbulb } from "lucide-react";
-import { brand, brandSettings } from "../../app/brand";
-import type { PageProps } from "../../app/shell/shellContext";
-import type { ShellState } from "../../app/shell/shellState";
 import { useAlive } from "../../bridge/lifetime";
+import type { PageProps } from "../../frame/shellContext";
+import type { ShellState } from "../../frame/shellState";
+import { brand, brandSettings } from "../../ui/brand";
 import { helpFor, openHelp, useHelpRevision } from "../../ui/help";
 import { AppButton, AppCard, IconTile, RowGroup, SettingRow } from "../../ui/kit";
 import { ExpandableGroup } from "./ExpandableGroup";

@@ -1,6 +1,6 @@
 import { Info, TriangleAlert } from "lucide-react";
-import type { Shell } from "../../app/shell/shellContext";
-import { removeLegacyBuild } from "../../app/shell/startupChecks";
+import { removeLegacyBuild } from "../../frame/legacyBuilds";
+import type { Shell } from "../../frame/shellContext";
 import { openHelp } from "../../ui/help";
 import { AppButton, IconTile } from "../../ui/kit";
 import "./about.css";

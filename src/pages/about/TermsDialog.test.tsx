@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { brandSettings } from "../../app/brand";
-import { messenger } from "../../app/overlays/messenger";
-import { MessageLayer, RouteLayer } from "../../app/overlays/OverlayLayers";
-import { routes } from "../../app/overlays/routeStack";
+import { brandSettings } from "../../ui/brand";
 import { helpCatalog, helpFor } from "../../ui/help";
+import { messenger } from "../../ui/overlays/messenger";
+import { MessageLayer, RouteLayer } from "../../ui/overlays/OverlayLayers";
+import { routes } from "../../ui/overlays/routeStack";
 import { showTermsDialog } from "./TermsDialog";
 
 /** The innermost element whose whole text is exactly this (line breaks included). */

@@ -1,9 +1,9 @@
 import { useId, useRef } from "react";
-import { brandSettings } from "../../app/brand";
-import { type RouteControls, routes } from "../../app/overlays/routeStack";
 import { useAlive } from "../../bridge/lifetime";
+import { brandSettings } from "../../ui/brand";
 import { helpFor, openHelp } from "../../ui/help";
 import { AppButton, useFocusTrap } from "../../ui/kit";
+import { type RouteControls, routes } from "../../ui/overlays/routeStack";
 import { openLink } from "./openLink";
 import "./about.css";
 

@@ -1,5 +1,5 @@
 import { CircleFadingArrowUp, Info } from "lucide-react";
-import type { PageProps } from "../../app/shell/shellContext";
+import type { PageProps } from "../../frame/shellContext";
 import { openHelp } from "../../ui/help";
 import { AppButton, AppSwitch, IconTile, ProgressLine, RowGroup, SettingRow } from "../../ui/kit";
 import {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { messenger } from "../../app/overlays/messenger";
+import { messenger } from "../../ui/overlays/messenger";
 import { openLink } from "./openLink";
 
 const message = () => messenger.floating?.text ?? null;

@@ -1,5 +1,5 @@
-import { showMessage } from "../../app/overlays/messenger";
 import type { Alive } from "../../bridge/lifetime";
+import { showMessage } from "../../ui/overlays/messenger";
 
 export const LINK_FAILED = "Не удалось открыть ссылку";
 

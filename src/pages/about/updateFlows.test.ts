@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { messenger } from "../../app/overlays/messenger";
-import { deferred, flush, testShell } from "../../app/shell/testShell";
 import { HostError } from "../../bridge/memoryHost";
 import type { HostMap } from "../../bridge/operations";
+import { deferred, flush, testShell } from "../../frame/testShell";
+import { messenger } from "../../ui/overlays/messenger";
 import {
   checkForUpdate,
   downloadUpdate,
   installUpdate,
   progressLine,
-  readProgress,
-  startProgressPoll,
   toggleAutoCheck,
   updateButtons,
   updateView,
@@ -114,20 +112,6 @@ describe("the section's derived values", () => {
     ["past 100", AVAILABLE, 150, { percent: 150, label: "" }],
   ])("progress line: %s", (_, last, progress, expected) => {
     expect(progressLine(updateView(last), progress)).toEqual(expected);
-  });
-
-  it.each<[unknown, number | null]>([
-    [null, -1],
-    [undefined, -1],
-    [42, 42],
-    [42.9, 42],
-    [0, 0],
-    [100, 100],
-    ["50", null],
-    [true, null],
-    [[50], null],
-  ])("progress %j reads as %j", (progress, expected) => {
-    expect(readProgress(progress === undefined ? {} : { progress })).toBe(expected);
   });
 });
 
@@ -402,22 +386,5 @@ describe("the auto-check row", () => {
     const { shell, store } = testShell({}, { updateAutoCheck: true });
     await toggleAutoCheck(shell);
     expect(store.get().updateAutoCheck).toBe(false);
-  });
-});
-
-describe("the progress poll on its own", () => {
-  it("sends a tick every 400 ms without waiting for answers, until stopped", async () => {
-    const { shell, connection } = testShell({ getUpdateInfo: () => new Promise(() => undefined) });
-    const seen: number[] = [];
-    const stop = startProgressPoll(shell.host, shell.alive, (p) => seen.push(p));
-    await vi.advanceTimersByTimeAsync(399);
-    expect(connection.calls).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
-    await vi.advanceTimersByTimeAsync(800);
-    expect(connection.calls).toHaveLength(3);
-    stop();
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(connection.calls).toHaveLength(3);
-    expect(seen).toEqual([]);
   });
 });

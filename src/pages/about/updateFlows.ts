@@ -1,10 +1,9 @@
-import { showMessage } from "../../app/overlays/messenger";
-import type { Shell } from "../../app/shell/shellContext";
-import type { HostBridge } from "../../bridge/hostBridge";
-import type { Alive } from "../../bridge/lifetime";
 import type { HostMap } from "../../bridge/operations";
 import { isTrue, textOf } from "../../bridge/readers";
+import { PROGRESS_POLL_MS, startProgressPoll } from "../../frame/downloadProgress";
+import type { Shell } from "../../frame/shellContext";
 import type { AppButtonStyle } from "../../ui/kit/AppButton";
+import { showMessage } from "../../ui/overlays/messenger";
 
 /** What the update section reads from the last `checkUpdate` answer (with a later download merged in). */
 export interface UpdateView {
@@ -77,49 +76,6 @@ export function updateButtons(busy: boolean, view: UpdateView): UpdateButton[] {
 export function progressLine(view: UpdateView, progress: number | null): { percent: number; label: string } | null {
   if (!view.available || progress === null) return null;
   return { percent: progress, label: progress < 0 ? "Проверяю файл…" : "" };
-}
-
-// ---------------------------------------------------------------------------------------------
-// The progress poll, shared by the about page and the mandatory-update screen.
-
-export const PROGRESS_POLL_MS = 400;
-
-/**
- * The "progress" of a `getUpdateInfo` answer as a whole percent: -1 while the host reports none
- * (null or absent), and null for a value that is not a number, which drops the whole answer.
- * Fractions are cut towards zero, so 99.9 never shows as a finished 100.
- */
-export function readProgress(answer: HostMap): number | null {
-  const value = answer.progress;
-  if (value === null || value === undefined) return -1;
-  if (typeof value !== "number" || !Number.isFinite(value)) return null;
-  return Math.trunc(value);
-}
-
-/**
- * Asks the host for the download progress every `intervalMs`, each tick without waiting for the
- * previous answer; answers may overlap and every usable one is handed on as it arrives. The timer
- * stops when the returned function is called, or at the first tick after the view is gone.
- * An answer to a tick sent before the stop may still arrive: `deliver` decides what it is worth.
- */
-export function startProgressPoll(
-  host: HostBridge,
-  alive: Alive,
-  deliver: (percent: number) => void,
-  intervalMs = PROGRESS_POLL_MS,
-): () => void {
-  const timer = setInterval(() => {
-    if (!alive()) {
-      clearInterval(timer);
-      return;
-    }
-    void host.query("getUpdateInfo").then((outcome) => {
-      if (!outcome.ok || outcome.value === null) return;
-      const percent = readProgress(outcome.value);
-      if (percent !== null) deliver(percent);
-    });
-  }, intervalMs);
-  return () => clearInterval(timer);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 import { AudioLines, Info } from "lucide-react";
 import { useId } from "react";
-import type { PageProps, Shell } from "../../app/shell/shellContext";
-import type { ShellState } from "../../app/shell/shellState";
+import type { PageProps, Shell } from "../../frame/shellContext";
+import type { ShellState } from "../../frame/shellState";
 import { openHelp } from "../../ui/help";
 import {
   AppButton,

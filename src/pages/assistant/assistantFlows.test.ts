@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { deferred, flush, testShell } from "../../app/shell/testShell";
 import { HostError, type MemoryHandlers } from "../../bridge/memoryHost";
+import { deferred, flush, testShell } from "../../frame/testShell";
 import { ThemeModeStore } from "../../ui/theme/themeModeStore";
 import {
   appearanceIndex,

@@ -1,7 +1,7 @@
-import { messenger } from "../../app/overlays/messenger";
-import type { Shell } from "../../app/shell/shellContext";
-import type { ShellState } from "../../app/shell/shellState";
 import { failureText, type HostBridge, type Outcome } from "../../bridge/hostBridge";
+import type { Shell } from "../../frame/shellContext";
+import type { ShellState } from "../../frame/shellState";
+import { messenger } from "../../ui/overlays/messenger";
 import { type ThemeModeStore, themeModeStore } from "../../ui/theme/themeModeStore";
 
 /** Milliseconds on a monotonic clock. */

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LivePage } from "../../app/shell/LivePage";
-import type { ShellState } from "../../app/shell/shellState";
-import { testShell } from "../../app/shell/testShell";
 import { HostError, type MemoryHandlers } from "../../bridge/memoryHost";
+import { LivePage } from "../../frame/LivePage";
+import type { ShellState } from "../../frame/shellState";
+import { testShell } from "../../frame/testShell";
 import { CommandsPage } from "./CommandsPage";
 import { CommandCatalog } from "./catalog";
 

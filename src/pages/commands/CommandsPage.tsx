@@ -1,6 +1,6 @@
 import { Info, ShieldCheck } from "lucide-react";
 import { type KeyboardEvent, memo, startTransition, useEffect, useId, useState } from "react";
-import type { PageProps, Shell } from "../../app/shell/shellContext";
+import type { PageProps, Shell } from "../../frame/shellContext";
 import { openHelp } from "../../ui/help";
 import { AppSwitch, Collapse, IconTile, SettingRow, TurningChevron, withPressedHighlight } from "../../ui/kit";
 import { CommandCatalog, type CommandGroup } from "./catalog";

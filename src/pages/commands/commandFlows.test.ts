@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { deferred, testShell } from "../../app/shell/testShell";
 import { HostError } from "../../bridge/memoryHost";
+import { deferred, testShell } from "../../frame/testShell";
 import { helpCatalog } from "../../ui/help/helpCatalog";
 import { CommandCatalog } from "./catalog";
 import { confirmationOn, confirmationRowOf, toggleGroup, toggleGroupConfirm, toggleTrunkConfirm } from "./commandFlows";

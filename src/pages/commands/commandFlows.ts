@@ -1,5 +1,5 @@
-import type { Shell } from "../../app/shell/shellContext";
-import type { ShellState } from "../../app/shell/shellState";
+import type { Shell } from "../../frame/shellContext";
+import type { ShellState } from "../../frame/shellState";
 import { type CommandGroup, TRUNK_GROUP_ID } from "./catalog";
 
 /**

@@ -1,10 +1,10 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import { RouteLayer } from "../../app/overlays/OverlayLayers";
-import { routes } from "../../app/overlays/routeStack";
+import type { PhoneContact } from "../../frame/contactsModel";
+import { RouteLayer } from "../../ui/overlays/OverlayLayers";
+import { routes } from "../../ui/overlays/routeStack";
 import { openContactPicker } from "./ContactPicker";
-import type { PhoneContact } from "./model";
 
 afterEach(() => routes.clear());
 

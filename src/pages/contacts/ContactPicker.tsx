@@ -1,9 +1,9 @@
 import { Info, Search, User, X } from "lucide-react";
 import { memo, type RefObject, startTransition, useId, useRef, useState } from "react";
 import { flushSync } from "react-dom";
+import type { PhoneContact } from "../../frame/contactsModel";
 import { openHelp } from "../../ui/help";
 import { IconTile, openSheet, withPressedHighlight } from "../../ui/kit";
-import type { PhoneContact } from "./model";
 import { searchContacts } from "./search";
 import { VirtualList, type VirtualListHandle } from "./VirtualList";
 import "./contacts.css";

@@ -1,13 +1,13 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import { messenger } from "../../app/overlays/messenger";
-import { RouteLayer } from "../../app/overlays/OverlayLayers";
-import { routes } from "../../app/overlays/routeStack";
-import { LivePage } from "../../app/shell/LivePage";
-import type { ShellState } from "../../app/shell/shellState";
-import { deferred, testShell } from "../../app/shell/testShell";
 import type { MemoryHandlers } from "../../bridge/memoryHost";
+import { LivePage } from "../../frame/LivePage";
+import type { ShellState } from "../../frame/shellState";
+import { deferred, testShell } from "../../frame/testShell";
+import { messenger } from "../../ui/overlays/messenger";
+import { RouteLayer } from "../../ui/overlays/OverlayLayers";
+import { routes } from "../../ui/overlays/routeStack";
 import { ContactsPage } from "./ContactsPage";
 
 afterEach(() => {

@@ -1,9 +1,9 @@
 import { Info, PhoneCall, Siren, User } from "lucide-react";
 import type { SyntheticEvent } from "react";
-import type { PageProps, Shell } from "../../app/shell/shellContext";
+import { type CallSlot, DefaultCallSlots, type SlotBinding } from "../../frame/contactsModel";
+import type { PageProps, Shell } from "../../frame/shellContext";
 import { openHelp } from "../../ui/help";
 import { AppButton, AppCard, AppSwitch, IconTile, RowGroup, SettingRow } from "../../ui/kit";
-import { type CallSlot, DefaultCallSlots, type SlotBinding } from "./model";
 import { reloadContacts } from "./reloadContacts";
 import { bindingSummary, editSlot, type SlotUi, slotIsOn, toggleConfirmCall, toggleSlot } from "./slotFlows";
 import { slotUi } from "./slotUi";

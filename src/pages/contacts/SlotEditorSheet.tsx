@@ -1,7 +1,7 @@
 import { BookUser, Grid3x3, Info, type LucideIcon, Sparkles } from "lucide-react";
+import type { CallSlot } from "../../frame/contactsModel";
 import { openHelp } from "../../ui/help";
 import { IconTile, openSheet, RowGroup, SettingRow } from "../../ui/kit";
-import type { CallSlot } from "./model";
 import type { EditorChoice, EditorContext } from "./slotFlows";
 import "./contacts.css";
 

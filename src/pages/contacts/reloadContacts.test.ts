@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { messenger } from "../../app/overlays/messenger";
-import { deferred, testShell } from "../../app/shell/testShell";
 import { HostError, type MemoryHandlers } from "../../bridge/memoryHost";
+import type { CallSlot, PhoneContact, SlotBinding } from "../../frame/contactsModel";
+import { deferred, testShell } from "../../frame/testShell";
+import { messenger } from "../../ui/overlays/messenger";
 import { bookStatusLine } from "./ContactsPage";
-import type { CallSlot, PhoneContact, SlotBinding } from "./model";
 import { reloadContacts } from "./reloadContacts";
 
 afterEach(() => messenger.clear());

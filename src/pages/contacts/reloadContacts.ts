@@ -1,7 +1,7 @@
-import { messenger } from "../../app/overlays/messenger";
-import type { Shell } from "../../app/shell/shellContext";
 import { isTrue, mapItems, textOf } from "../../bridge/readers";
-import type { CallSlot, PhoneContact, SlotBinding } from "./model";
+import type { CallSlot, PhoneContact, SlotBinding } from "../../frame/contactsModel";
+import type { Shell } from "../../frame/shellContext";
+import { messenger } from "../../ui/overlays/messenger";
 
 export function readPhoneSlots(list: readonly unknown[] | null): CallSlot[] {
   return mapItems(list).map((item) => ({

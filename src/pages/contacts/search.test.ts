@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { PhoneContact } from "./model";
+import type { PhoneContact } from "../../frame/contactsModel";
 import { dialChars, dialIncludes, dialStartsWith, normalizeForSearch, searchContacts } from "./search";
 
 const c = (name: string, number = ""): PhoneContact => ({ name, number });

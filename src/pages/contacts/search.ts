@@ -1,4 +1,4 @@
-import type { PhoneContact } from "./model";
+import type { PhoneContact } from "../../frame/contactsModel";
 
 /**
  * White space as `String.prototype.trim` and `\s` know it: the ASCII controls 9 to 13, the space,

@@ -1,12 +1,12 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import { RouteLayer } from "../../app/overlays/OverlayLayers";
-import { routes } from "../../app/overlays/routeStack";
-import type { ShellState } from "../../app/shell/shellState";
-import { deferred, flush, testShell } from "../../app/shell/testShell";
 import { HostError, type MemoryHandlers } from "../../bridge/memoryHost";
-import { type CallSlot, DefaultCallSlots, type SlotBinding } from "./model";
+import { type CallSlot, DefaultCallSlots, type SlotBinding } from "../../frame/contactsModel";
+import type { ShellState } from "../../frame/shellState";
+import { deferred, flush, testShell } from "../../frame/testShell";
+import { RouteLayer } from "../../ui/overlays/OverlayLayers";
+import { routes } from "../../ui/overlays/routeStack";
 import { bindingSummary, editSlot, type SlotUi, slotIsOn, toggleSlot } from "./slotFlows";
 import { slotUi } from "./slotUi";
 

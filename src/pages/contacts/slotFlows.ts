@@ -1,5 +1,5 @@
-import type { Shell } from "../../app/shell/shellContext";
-import type { CallSlot, PhoneContact, SlotBinding } from "./model";
+import type { CallSlot, PhoneContact, SlotBinding } from "../../frame/contactsModel";
+import type { Shell } from "../../frame/shellContext";
 
 /** The three ways the slot editor offers to bind a slot. */
 export type EditorChoice = "auto" | "book" | "manual";

@@ -1,8 +1,8 @@
 import { AppWindow, Info, type LucideIcon, Sparkles } from "lucide-react";
 import { useId } from "react";
+import type { AppSlot, InstalledApp } from "../../frame/settingsModel";
 import { openHelp } from "../../ui/help";
 import { IconTile, openSheet, withPressedHighlight } from "../../ui/kit";
-import type { AppSlot, InstalledApp } from "./model";
 import "./settings.css";
 
 /** What the sheet answers: the package to store ("" for «Авто») and the label it was chosen by. */

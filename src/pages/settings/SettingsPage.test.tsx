@@ -2,13 +2,13 @@ import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useSyncExternalStore } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { messenger } from "../../app/overlays/messenger";
-import { MessageLayer, RouteLayer, useSystemBack } from "../../app/overlays/OverlayLayers";
-import { routes } from "../../app/overlays/routeStack";
-import type { ShellState } from "../../app/shell/shellState";
-import { testShell } from "../../app/shell/testShell";
 import type { MemoryHandlers } from "../../bridge/memoryHost";
-import type { AppSlotKey } from "./model";
+import type { AppSlotKey } from "../../frame/settingsModel";
+import type { ShellState } from "../../frame/shellState";
+import { testShell } from "../../frame/testShell";
+import { messenger } from "../../ui/overlays/messenger";
+import { MessageLayer, RouteLayer, useSystemBack } from "../../ui/overlays/OverlayLayers";
+import { routes } from "../../ui/overlays/routeStack";
 import { SettingsPage } from "./SettingsPage";
 
 const apps = [

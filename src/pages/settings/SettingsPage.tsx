@@ -1,8 +1,8 @@
 import { Info, Pencil } from "lucide-react";
-import type { PageProps } from "../../app/shell/shellContext";
+import { AppSlots } from "../../frame/settingsModel";
+import type { PageProps } from "../../frame/shellContext";
 import { openHelp } from "../../ui/help";
 import { AppCard, IconBadge, IconTile, RowGroup, SettingRow } from "../../ui/kit";
-import { AppSlots } from "./model";
 import { chooseAppForSlot, editWeatherCity } from "./settingsFlows";
 import { slotSubtitle } from "./subtitles";
 import "./settings.css";

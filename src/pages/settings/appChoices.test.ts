@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import { deferred, testShell } from "../../app/shell/testShell";
 import { HostError, type MemoryHandlers } from "../../bridge/memoryHost";
+import type { AppSlotKey, InstalledApp } from "../../frame/settingsModel";
+import { deferred, testShell } from "../../frame/testShell";
 import { readAppChoices } from "./appChoices";
-import type { AppSlotKey, InstalledApp } from "./model";
 
 const earlierApps: InstalledApp[] = [{ package: "old.app", label: "Старое" }];
 const earlier = {

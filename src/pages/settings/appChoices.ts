@@ -1,6 +1,6 @@
-import type { Shell } from "../../app/shell/shellContext";
 import { isMap, mapItems, textOf } from "../../bridge/readers";
-import { type AppSlotKey, AppSlots, appSlotKeys, type InstalledApp } from "./model";
+import { type AppSlotKey, AppSlots, appSlotKeys, type InstalledApp } from "../../frame/settingsModel";
+import type { Shell } from "../../frame/shellContext";
 
 /** The app map of an answer, or null when a slot key holds something other than a text or null. */
 export function readAppMap(answer: Readonly<Record<string, unknown>>): Map<AppSlotKey, string> | null {

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import { deferred, testShell } from "../../app/shell/testShell";
 import { HostError, type MemoryHandlers } from "../../bridge/memoryHost";
+import { type AppSlotKey, AppSlots } from "../../frame/settingsModel";
+import { deferred, testShell } from "../../frame/testShell";
 import type { AppChoice, ChooserRequest } from "./AppChooserSheet";
-import { type AppSlotKey, AppSlots } from "./model";
 import { chooseAppForSlot, editWeatherCity } from "./settingsFlows";
 
 const music = AppSlots.find((s) => s.key === "music")!;

@@ -1,9 +1,9 @@
-import type { Shell } from "../../app/shell/shellContext";
 import { isTrue, textOf } from "../../bridge/readers";
+import type { AppSlot } from "../../frame/settingsModel";
+import type { Shell } from "../../frame/shellContext";
 import { showMessage } from "../../ui/kit";
 import { type AppChoice, type ChooserRequest, openAppChooser } from "./AppChooserSheet";
 import { openCityDialog } from "./CityDialog";
-import type { AppSlot } from "./model";
 import { autoSubtitle } from "./subtitles";
 
 /**

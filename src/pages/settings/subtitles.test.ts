@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { AppSlotKey, InstalledApp } from "./model";
+import type { AppSlotKey, InstalledApp } from "../../frame/settingsModel";
 import { type AppChoiceState, autoSubtitle, slotSubtitle } from "./subtitles";
 
 const apps: InstalledApp[] = [

@@ -1,5 +1,5 @@
-import type { ShellState } from "../../app/shell/shellState";
-import type { AppSlotKey } from "./model";
+import type { AppSlotKey } from "../../frame/settingsModel";
+import type { ShellState } from "../../frame/shellState";
 
 /** What the two subtitle rules read from the shell's state. */
 export type AppChoiceState = Pick<ShellState, "appMap" | "installedApps" | "defaultLabels" | "systemDefaultSlots">;

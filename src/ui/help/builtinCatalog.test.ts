@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type BrandConfig, brandSettings, defaultBrand } from "../../app/brand";
+import { type BrandConfig, brandSettings, defaultBrand } from "../brand";
 import { buildBuiltinCatalog, type CatalogBrandSettings } from "./builtinCatalog";
 import type { HelpEntry } from "./helpEntry";
 

@@ -1,4 +1,4 @@
-import { type BrandConfig, brandSettings } from "../../app/brand";
+import { type BrandConfig, brandSettings } from "../brand";
 import type { HelpEntry } from "./helpEntry";
 
 /**

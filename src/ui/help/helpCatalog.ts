@@ -1,5 +1,5 @@
-import { brand } from "../../app/brand";
 import type { HostBridge } from "../../bridge/hostBridge";
+import { brand } from "../brand";
 import { buildBuiltinCatalog } from "./builtinCatalog";
 import type { HelpEntry } from "./helpEntry";
 

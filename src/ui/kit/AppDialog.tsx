@@ -1,5 +1,5 @@
 import { type PointerEvent, type ReactNode, useId, useRef } from "react";
-import { routes } from "../../app/overlays/routeStack";
+import { routes } from "../overlays/routeStack";
 import { AppButton, type AppButtonStyle } from "./AppButton";
 import { useFocusTrap } from "./focusTrap";
 import { useVisualViewport } from "./visualViewport";

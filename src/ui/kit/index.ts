@@ -1,4 +1,4 @@
-export { showMessage } from "../../app/overlays/messenger";
+export { showMessage } from "../overlays/messenger";
 export { AppButton, type AppButtonProps, type AppButtonStyle, AppButtonStyles, appButtonStyleText } from "./AppButton";
 export { AppCard, type AppCardProps } from "./AppCard";
 export {

@@ -1,5 +1,5 @@
 import { type PointerEvent, type ReactNode, useRef, useState } from "react";
-import { routes } from "../../app/overlays/routeStack";
+import { routes } from "../overlays/routeStack";
 import { useOutsideTap } from "./AppDialog";
 import { useFocusTrap } from "./focusTrap";
 import { useVisualViewport } from "./visualViewport";

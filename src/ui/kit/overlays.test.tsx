@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { messenger } from "../../app/overlays/messenger";
-import { routes } from "../../app/overlays/routeStack";
+import { messenger } from "../overlays/messenger";
+import { routes } from "../overlays/routeStack";
 import { PanelApp } from "../theme/PanelApp";
 import { type DialogOptions, openDialog, openSheet, showMessage } from "./index";
 

@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useSyncExternalStore } from "react";
-import { brand } from "../../app/brand";
-import { MessageLayer, RouteLayer, useSystemBack } from "../../app/overlays/OverlayLayers";
+import { brand } from "../brand";
+import { MessageLayer, RouteLayer, useSystemBack } from "../overlays/OverlayLayers";
 import { darkPalette, lightPalette } from "./palette";
 import { ThemeContext } from "./ThemeContext";
 import { buildTheme } from "./theme";

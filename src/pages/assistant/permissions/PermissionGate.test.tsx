@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { messenger } from "../../../app/overlays/messenger";
-import { routes } from "../../../app/overlays/routeStack";
 import { HostProvider, useHost } from "../../../bridge/context";
 import { memoryBridge } from "../../../bridge/memoryHost";
+import { messenger } from "../../../ui/overlays/messenger";
+import { routes } from "../../../ui/overlays/routeStack";
 import { PermissionGate } from "./PermissionGate";
 import { ALL_GRANTED_MESSAGE } from "./permissionFlows";
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { messenger } from "../../../app/overlays/messenger";
-import { routes } from "../../../app/overlays/routeStack";
 import { HostProvider } from "../../../bridge/context";
 import { memoryBridge } from "../../../bridge/memoryHost";
+import { messenger } from "../../../ui/overlays/messenger";
+import { routes } from "../../../ui/overlays/routeStack";
 import { PermissionScreen, type PermissionScreenProps } from "./PermissionScreen";
 
 const MIC_REFUSED = { mic: false, overlay: false, micPermanentlyDenied: true };

@@ -1,10 +1,10 @@
 import { CircleAlert, CircleCheck, Info, ShieldAlert } from "lucide-react";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { showMessage } from "../../../app/overlays/messenger";
-import { routes } from "../../../app/overlays/routeStack";
 import { useHost } from "../../../bridge/context";
 import { openHelp } from "../../../ui/help";
 import { AppButton, IconTile, RowGroup, SettingRow } from "../../../ui/kit";
+import { showMessage } from "../../../ui/overlays/messenger";
+import { routes } from "../../../ui/overlays/routeStack";
 import {
   createHolder,
   initialScreenState,

@@ -1,7 +1,7 @@
 import { ChevronLeft } from "lucide-react";
 import { useRef } from "react";
-import { routes } from "../../../app/overlays/routeStack";
 import { useFocusTrap } from "../../../ui/kit";
+import { routes } from "../../../ui/overlays/routeStack";
 import { PermissionScreen } from "./PermissionScreen";
 import "./permissions.css";
 

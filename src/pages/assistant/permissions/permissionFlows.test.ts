@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { RouteStack } from "../../../app/overlays/routeStack";
 import { HostError, memoryBridge } from "../../../bridge/memoryHost";
+import { RouteStack } from "../../../ui/overlays/routeStack";
 import { onResume } from "./onResume";
 import {
   ALL_GRANTED_MESSAGE,

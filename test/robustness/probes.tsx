@@ -7,15 +7,15 @@ import { act, render } from "@testing-library/react";
 import fc from "fast-check";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
-import { messenger } from "../app/overlays/messenger";
-import { routes } from "../app/overlays/routeStack";
-import type { HostConnection } from "../bridge/connection";
-import { HostProvider } from "../bridge/context";
-import { HostBridge } from "../bridge/hostBridge";
-import { MemoryConnection, type MemoryHandlers } from "../bridge/memoryHost";
-import type { OperationName } from "../bridge/operations";
-import type { RawAnswer } from "../bridge/wire";
-import { PanelApp } from "../ui/theme/PanelApp";
+import type { HostConnection } from "../../src/bridge/connection";
+import { HostProvider } from "../../src/bridge/context";
+import { HostBridge } from "../../src/bridge/hostBridge";
+import { MemoryConnection, type MemoryHandlers } from "../../src/bridge/memoryHost";
+import type { OperationName } from "../../src/bridge/operations";
+import type { RawAnswer } from "../../src/bridge/wire";
+import { messenger } from "../../src/ui/overlays/messenger";
+import { routes } from "../../src/ui/overlays/routeStack";
+import { PanelApp } from "../../src/ui/theme/PanelApp";
 
 /** A memory host that also knows how many of its answers are still to come. */
 export interface CountingHost {

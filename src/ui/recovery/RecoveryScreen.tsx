@@ -1,10 +1,10 @@
 import { TriangleAlert } from "lucide-react";
 import { type CSSProperties, useEffect, useId, useRef } from "react";
 import { createRoot } from "react-dom/client";
-import { AppButton } from "../ui/kit/AppButton";
-import { darkPalette, lightPalette } from "../ui/theme/palette";
-import { buildTheme } from "../ui/theme/theme";
-import "../ui/theme/global.css";
+import { AppButton } from "../kit/AppButton";
+import { darkPalette, lightPalette } from "../theme/palette";
+import { buildTheme } from "../theme/theme";
+import "../theme/global.css";
 import "./ErrorBoundary.css";
 
 export const RECOVERY_TITLE = "Что-то пошло не так";

@@ -1,5 +1,5 @@
-import type { HostBridge } from "../../bridge/hostBridge";
-import type { Alive } from "../../bridge/lifetime";
+import type { HostBridge } from "../bridge/hostBridge";
+import type { Alive } from "../bridge/lifetime";
 import type { ShellPatch, ShellState } from "./shellState";
 
 /**

@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from "react";
-import { ErrorBoundary } from "../ErrorBoundary";
+import { ErrorBoundary } from "../recovery/ErrorBoundary";
 import { messenger } from "./messenger";
 import { routes } from "./routeStack";
 import "./overlays.css";

@@ -5,12 +5,12 @@
  */
 import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
-import type { CheckDialogs } from "../app/shell/startupChecks";
-import { startShellLoad } from "../app/shell/startupLoad";
-import { testShell } from "../app/shell/testShell";
-import type { MemoryHandlers } from "../bridge/memoryHost";
-import { operationNames } from "../bridge/operations";
-import { themeModeStore } from "../ui/theme/themeModeStore";
+import type { CheckDialogs } from "../../src/app/shell/startupChecks";
+import { startShellLoad } from "../../src/app/shell/startupLoad";
+import type { MemoryHandlers } from "../../src/bridge/memoryHost";
+import { operationNames } from "../../src/bridge/operations";
+import { testShell } from "../../src/frame/testShell";
+import { themeModeStore } from "../../src/ui/theme/themeModeStore";
 import { answer, type HostAnswers, handlersFor, hostAnswers, plausibleAnswers } from "./answers";
 import { check, resetOverlays } from "./probes";
 

@@ -6,10 +6,10 @@
  * an error envelope.
  */
 import fc from "fast-check";
-import { HostError, type MemoryHandlers } from "../bridge/memoryHost";
-import { type OperationName, operationNames, operations } from "../bridge/operations";
-import { CommandCatalog } from "../pages/commands/catalog";
-import { appSlotKeys } from "../pages/settings/model";
+import { HostError, type MemoryHandlers } from "../../src/bridge/memoryHost";
+import { type OperationName, operationNames, operations } from "../../src/bridge/operations";
+import { appSlotKeys } from "../../src/frame/settingsModel";
+import { CommandCatalog } from "../../src/pages/commands/catalog";
 
 export type Answer = { readonly kind: "value"; readonly value: unknown } | { readonly kind: "error" };
 

@@ -1,6 +1,6 @@
-import type { HostMap } from "../../bridge/operations";
-import type { CallSlot, PhoneContact, SlotBinding } from "../../pages/contacts/model";
-import type { AppSlotKey, InstalledApp } from "../../pages/settings/model";
+import type { HostMap } from "../bridge/operations";
+import type { CallSlot, PhoneContact, SlotBinding } from "./contactsModel";
+import type { AppSlotKey, InstalledApp } from "./settingsModel";
 
 /** An older build of the application found on the device. */
 export interface LegacyBuild {

@@ -1,13 +1,13 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PanelApp } from "../ui/theme/PanelApp";
-import * as theme from "../ui/theme/theme";
+import { routes } from "../overlays/routeStack";
+import { PanelApp } from "../theme/PanelApp";
+import * as theme from "../theme/theme";
 import { ErrorBoundary } from "./ErrorBoundary";
-import { routes } from "./overlays/routeStack";
 import { RECOVERY_LINE, resetRecoveryForTests, showRecovery } from "./RecoveryScreen";
 
-vi.mock("../ui/theme/theme", async (importOriginal) => {
+vi.mock("../theme/theme", async (importOriginal) => {
   const actual = await importOriginal<typeof theme>();
   return { ...actual, buildTheme: vi.fn(actual.buildTheme) };
 });

@@ -7,8 +7,8 @@
  */
 import { act, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { home } from "../app/Home";
-import { routes } from "../app/overlays/routeStack";
+import { home } from "../../src/app/Home";
+import { routes } from "../../src/ui/overlays/routeStack";
 import { advance, countingHost, renderPanel, resetOverlays, trackListeners } from "./probes";
 
 const granted = { mic: true, overlay: true, micPermanentlyDenied: false };

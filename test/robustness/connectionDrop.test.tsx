@@ -1,25 +1,25 @@
 /**
  * The link to the host dropped at every step of the update flow, of the contact reload and of the
- * start-up load: from the k-th call on every call fails (src/robustness/probes.tsx). The panel
+ * start-up load: from the k-th call on every call fails (test/robustness/probes.tsx). The panel
  * must end usable (nothing left busy, buttons enabled) and show the documented fallbacks.
  */
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { messenger } from "../app/overlays/messenger";
-import { ShellScreen } from "../app/shell/ShellScreen";
-import type { Shell } from "../app/shell/shellContext";
-import { createShellStore, initialShellState, type ShellState } from "../app/shell/shellState";
-import type { CheckDialogs } from "../app/shell/startupChecks";
-import { startShellLoad } from "../app/shell/startupLoad";
-import { BRIDGE_UNAVAILABLE, HostBridge } from "../bridge/hostBridge";
-import { createLifetime } from "../bridge/lifetime";
-import { MemoryConnection, type MemoryHandlers } from "../bridge/memoryHost";
-import { AboutPage } from "../pages/about/AboutPage";
-import { checkForUpdate, downloadUpdate, updateView } from "../pages/about/updateFlows";
-import { ContactsPage } from "../pages/contacts/ContactsPage";
-import { reloadContacts } from "../pages/contacts/reloadContacts";
-import { themeModeStore } from "../ui/theme/themeModeStore";
+import { ShellScreen } from "../../src/app/shell/ShellScreen";
+import type { CheckDialogs } from "../../src/app/shell/startupChecks";
+import { startShellLoad } from "../../src/app/shell/startupLoad";
+import { BRIDGE_UNAVAILABLE, HostBridge } from "../../src/bridge/hostBridge";
+import { createLifetime } from "../../src/bridge/lifetime";
+import { MemoryConnection, type MemoryHandlers } from "../../src/bridge/memoryHost";
+import type { Shell } from "../../src/frame/shellContext";
+import { createShellStore, initialShellState, type ShellState } from "../../src/frame/shellState";
+import { AboutPage } from "../../src/pages/about/AboutPage";
+import { checkForUpdate, downloadUpdate, updateView } from "../../src/pages/about/updateFlows";
+import { ContactsPage } from "../../src/pages/contacts/ContactsPage";
+import { reloadContacts } from "../../src/pages/contacts/reloadContacts";
+import { messenger } from "../../src/ui/overlays/messenger";
+import { themeModeStore } from "../../src/ui/theme/themeModeStore";
 import { handlersFor, plausibleAnswers } from "./answers";
 import { advance, DroppingConnection, renderPanel, resetOverlays } from "./probes";
 import { bookLine, CITY_FALLBACK, cityRow, EMPTY_BOOK, statusLine, versionLine } from "./rules";

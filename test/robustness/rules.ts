@@ -3,8 +3,8 @@
  * alone (the answer's type per operation, strict truth, text form) and the documented fallbacks,
  * without running any of the panel's flows.
  */
-import { answerMatches, type OperationName, operations } from "../bridge/operations";
-import { isMap, isTrue, mapItems, textOf } from "../bridge/readers";
+import { answerMatches, type OperationName, operations } from "../../src/bridge/operations";
+import { isMap, isTrue, mapItems, textOf } from "../../src/bridge/readers";
 import type { HostAnswers } from "./answers";
 
 type Read = { readonly ok: true; readonly value: unknown } | { readonly ok: false };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { memoryBridge } from "../bridge/memoryHost";
-import { fetchHostHelpTexts } from "../ui/help/helpCatalog";
 import { defaultBrand, parseBrandFile } from "./brand";
+import { fetchHostHelpTexts } from "./help/helpCatalog";
 
 describe("reading brand.json", () => {
   it.each([

@@ -1,6 +1,6 @@
-import type { HostBridge } from "../../bridge/hostBridge";
-import { createLifetime } from "../../bridge/lifetime";
-import { type MemoryHandlers, memoryBridge } from "../../bridge/memoryHost";
+import type { HostBridge } from "../bridge/hostBridge";
+import { createLifetime } from "../bridge/lifetime";
+import { type MemoryHandlers, memoryBridge } from "../bridge/memoryHost";
 import type { Shell } from "./shellContext";
 import { createShellStore, initialShellState, type ShellState } from "./shellState";
 

@@ -2,14 +2,14 @@
  * A host that answers anything: every operation gets an arbitrary JSON value (or an error), the
  * same at every call. The panel must draw every page, throw nothing and leave no rejection
  * unhandled, and show on each line either its fallback or what the reading rules make of the
- * answer (src/robustness/rules.ts).
+ * answer (test/robustness/rules.ts).
  */
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { home } from "../app/Home";
-import { ShellScreen } from "../app/shell/ShellScreen";
-import { themeModeStore } from "../ui/theme/themeModeStore";
+import { home } from "../../src/app/Home";
+import { ShellScreen } from "../../src/app/shell/ShellScreen";
+import { themeModeStore } from "../../src/ui/theme/themeModeStore";
 import { handlersFor, hostAnswers } from "./answers";
 import { advance, check, countingHost, renderPanel, resetOverlays } from "./probes";
 import { bookLine, cityRow, EMPTY_BOOK, homeScreen, statusLine, switches, termsShown, versionLine } from "./rules";

@@ -5,9 +5,9 @@
  */
 import { fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { home } from "../app/Home";
-import type { MemoryHandlers } from "../bridge/memoryHost";
-import type { OperationName } from "../bridge/operations";
+import { home } from "../../src/app/Home";
+import type { MemoryHandlers } from "../../src/bridge/memoryHost";
+import type { OperationName } from "../../src/bridge/operations";
 import { advance, type CountingHost, countingHost, never, renderPanel, resetOverlays, trackListeners } from "./probes";
 
 const MINUTE = 60_000;

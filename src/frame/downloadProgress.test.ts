@@ -1,0 +1,43 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { readProgress, startProgressPoll } from "./downloadProgress";
+import { testShell } from "./testShell";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("the progress reading", () => {
+  it.each<[unknown, number | null]>([
+    [null, -1],
+    [undefined, -1],
+    [42, 42],
+    [42.9, 42],
+    [0, 0],
+    [100, 100],
+    ["50", null],
+    [true, null],
+    [[50], null],
+  ])("progress %j reads as %j", (progress, expected) => {
+    expect(readProgress(progress === undefined ? {} : { progress })).toBe(expected);
+  });
+});
+
+describe("the progress poll on its own", () => {
+  it("sends a tick every 400 ms without waiting for answers, until stopped", async () => {
+    const { shell, connection } = testShell({ getUpdateInfo: () => new Promise(() => undefined) });
+    const seen: number[] = [];
+    const stop = startProgressPoll(shell.host, shell.alive, (p) => seen.push(p));
+    await vi.advanceTimersByTimeAsync(399);
+    expect(connection.calls).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(connection.calls).toHaveLength(3);
+    stop();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(connection.calls).toHaveLength(3);
+    expect(seen).toEqual([]);
+  });
+});
