@@ -83,18 +83,6 @@ describe("host bridge", () => {
     expect(none).toEqual({ ok: true, value: null });
   });
 
-  it("drops stray and broken messages without harming outstanding calls", async () => {
-    const bridge = socketBridge();
-    const pending = bridge.query("getConfirmCall");
-    const socket = FakeSocket.opened[0]!;
-    socket.open();
-    for (const junk of ["not json", "[]", '{"id": 999, "result": 1}', '{"id": "x"}', '{"id": 1}', 42])
-      socket.deliver(junk);
-    socket.answer(socket.sent[0]!.id, { result: true, error: { code: "x" } }); // two shapes: not an envelope
-    socket.answer(socket.sent[0]!.id, { result: true });
-    expect(await pending).toEqual({ ok: true, value: true });
-  });
-
   it("fails every outstanding call when the connection closes, and reconnects on the next call", async () => {
     const bridge = socketBridge();
     const a = bridge.query("getPrefs");

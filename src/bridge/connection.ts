@@ -29,6 +29,7 @@ export class EnvelopeClient {
     });
   }
 
+  /** One incoming message; whatever it holds, it settles at most its own call and never throws. */
   receive(text: unknown): void {
     const decoded = decodeAnswer(text);
     if (decoded) this.settle(decoded.id, decoded.answer);
@@ -125,28 +126,39 @@ export class WebSocketConnection implements HostConnection {
   }
 }
 
-/** The object the native shell injects: answers arrive as message events whose data is the answer text. */
-export interface InjectedBridge {
-  postMessage(text: string): void;
-  addEventListener?(type: "message", listener: (ev: { data: unknown }) => void): void;
-  onmessage?: ((ev: { data: unknown }) => void) | null;
-}
-
-export class InjectedConnection implements HostConnection {
-  private readonly client: EnvelopeClient;
-
-  constructor(bridge: InjectedBridge) {
-    this.client = new EnvelopeClient((text) => {
-      bridge.postMessage(text);
+/**
+ * A connection over the object the native shell injects, or null when the object cannot be used (not an object, a
+ * `postMessage` that is no function, a property or a subscription that throws). Every property is
+ * read here, once: a getter that changes its mind later cannot take the connection down with it.
+ * The panel hands the object each call's text with `postMessage`; answers arrive as message events
+ * whose data is the answer text, through `addEventListener` when the object has it, otherwise
+ * through its `onmessage` property.
+ */
+export function injectedConnection(candidate: unknown): HostConnection | null {
+  try {
+    if (typeof candidate !== "object" || candidate === null) return null;
+    const bridge = candidate as Record<string, unknown>;
+    const post = bridge.postMessage;
+    if (typeof post !== "function") return null;
+    const client = new EnvelopeClient((text) => {
+      Reflect.apply(post, bridge, [text]);
       return true;
     });
-    const listener = (ev: { data: unknown }) => this.client.receive(ev.data);
-    if (typeof bridge.addEventListener === "function") bridge.addEventListener("message", listener);
+    const listener = (ev: unknown) => {
+      let data: unknown;
+      try {
+        data = (ev as { data?: unknown } | null)?.data;
+      } catch {
+        return;
+      }
+      client.receive(data);
+    };
+    const subscribe = bridge.addEventListener;
+    if (typeof subscribe === "function") Reflect.apply(subscribe, bridge, ["message", listener]);
     else bridge.onmessage = listener;
-  }
-
-  call(channel: string, method: string, args: unknown): Promise<RawAnswer> {
-    return this.client.call(channel, method, args);
+    return { call: (channel, method, args) => client.call(channel, method, args) };
+  } catch {
+    return null;
   }
 }
 

@@ -8,14 +8,17 @@ import {
   operations,
 } from "./operations";
 import { isMap } from "./readers";
-import type { WireError } from "./wire";
+import { OPEN_LINK_DUTY } from "./shellDuties";
+import type { RawAnswer, WireError } from "./wire";
 
 /** Why a call gave no usable answer. Call sites treat every kind alike, as "no answer". */
 export type Failure =
   | { readonly kind: "notImplemented" }
   | { readonly kind: "error"; readonly error: WireError }
   | { readonly kind: "wrongType"; readonly value: unknown }
-  | { readonly kind: "disconnected" };
+  | { readonly kind: "disconnected" }
+  /** An answer that named its call but was no well-formed envelope. */
+  | { readonly kind: "malformed" };
 
 /** A query's outcome: an answer of the expected type (null meaning "no answer"), or a failure. */
 export type Outcome<T> =
@@ -38,13 +41,13 @@ export class HostBridge {
   /** Sends an operation and returns its answer if it has the expected type. Never rejects. */
   async query<K extends OperationName>(method: K, ...rest: ArgsParam<K>): Promise<Outcome<OperationAnswer<K>>> {
     const args = rest[0] ?? null;
-    let raw: Awaited<ReturnType<HostConnection["call"]>>;
+    let raw: RawAnswer;
     try {
       raw = await this.connection.call(this.channel, method, args);
     } catch {
       return { ok: false, failure: { kind: "disconnected" } };
     }
-    switch (raw.kind) {
+    switch (raw?.kind) {
       case "result":
         if (!answerMatches(operations[method].answer, raw.value)) {
           return { ok: false, failure: { kind: "wrongType", value: raw.value } };
@@ -56,6 +59,8 @@ export class HostBridge {
         return { ok: false, failure: { kind: "notImplemented" } };
       case "disconnected":
         return { ok: false, failure: { kind: "disconnected" } };
+      default:
+        return { ok: false, failure: { kind: "malformed" } };
     }
   }
 
@@ -73,7 +78,34 @@ export class HostBridge {
     if (!outcome.ok) return { ok: false, error: BRIDGE_UNAVAILABLE };
     return outcome.value !== null && isMap(outcome.value) ? outcome.value : null;
   }
+
+  /**
+   * Asks the native shell to open a web link in another application. Only the answer true counts
+   * as opened; any other answer or an error is the shell's word that nothing opened. "noDuty" (no
+   * host, a shell without the duty, a closed connection) leaves the caller to try on its own.
+   * Never rejects.
+   */
+  async openLink(url: string): Promise<LinkAnswer> {
+    let raw: RawAnswer;
+    try {
+      raw = await this.connection.call(this.channel, OPEN_LINK_DUTY, { url });
+    } catch {
+      return "noDuty";
+    }
+    switch (raw?.kind) {
+      case "notImplemented":
+      case "disconnected":
+        return "noDuty";
+      case "result":
+        return raw.value === true ? "opened" : "notOpened";
+      default:
+        return "notOpened";
+    }
+  }
 }
+
+/** What the native shell said of a link: it opened, nothing opened, or the shell cannot be asked. */
+export type LinkAnswer = "opened" | "notOpened" | "noDuty";
 
 /** The text of an error envelope's message, for the few places that show it. */
 export function failureText(failure: Failure): string {
@@ -83,6 +115,7 @@ export function failureText(failure: Failure): string {
     case "notImplemented":
       return "нет обработчика";
     case "wrongType":
+    case "malformed":
       return "неверный ответ";
     case "disconnected":
       return BRIDGE_UNAVAILABLE;

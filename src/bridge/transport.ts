@@ -1,22 +1,21 @@
-import {
-  type HostConnection,
-  type InjectedBridge,
-  InjectedConnection,
-  noHost,
-  WebSocketConnection,
-} from "./connection";
+import { type HostConnection, injectedConnection, noHost, WebSocketConnection } from "./connection";
 
 /**
  * Chooses the transport once at start: a `bridge=<ws address>` page parameter wins, then an
- * injected `window.hostBridge`, and otherwise there is no host at all.
+ * injected `window.hostBridge`, and otherwise there is no host at all. An injected object the panel
+ * cannot use counts as no object, so a broken shell gives the panel its defaults, never an error.
  */
 export function chooseConnection(search: string, injected: unknown): HostConnection {
   const address = new URLSearchParams(search).get("bridge");
   if (address && /^wss?:\/\//i.test(address)) return new WebSocketConnection(address);
-  if (isInjectedBridge(injected)) return new InjectedConnection(injected);
-  return noHost;
+  return injectedConnection(injected) ?? noHost;
 }
 
-function isInjectedBridge(value: unknown): value is InjectedBridge {
-  return typeof value === "object" && value !== null && typeof (value as InjectedBridge).postMessage === "function";
+/** `window.hostBridge`, or nothing when even reading it throws. */
+export function injectedObject(page: unknown): unknown {
+  try {
+    return (page as { hostBridge?: unknown }).hostBridge;
+  } catch {
+    return undefined;
+  }
 }

@@ -22,10 +22,24 @@ export type RawAnswer =
   | { readonly kind: "result"; readonly value: unknown }
   | { readonly kind: "error"; readonly error: WireError }
   | { readonly kind: "notImplemented" }
-  | { readonly kind: "disconnected" };
+  | { readonly kind: "disconnected" }
+  | { readonly kind: "malformed" };
 
-/** Reads one incoming text; null when it is not a well-formed answer (such messages are dropped). */
+/**
+ * Reads one incoming text. Null when no call can be named from it (not a text, not JSON, not an
+ * object, no integer id): such messages are dropped. Anything with an integer id answers that call,
+ * and everything but exactly one well-formed envelope answers it as "malformed". Never throws,
+ * whatever arrives.
+ */
 export function decodeAnswer(text: unknown): { id: number; answer: RawAnswer } | null {
+  try {
+    return decode(text);
+  } catch {
+    return null;
+  }
+}
+
+function decode(text: unknown): { id: number; answer: RawAnswer } | null {
   if (typeof text !== "string") return null;
   let doc: unknown;
   try {
@@ -33,29 +47,34 @@ export function decodeAnswer(text: unknown): { id: number; answer: RawAnswer } |
   } catch {
     return null;
   }
-  if (typeof doc !== "object" || doc === null || Array.isArray(doc)) return null;
-  const msg = doc as Record<string, unknown>;
-  const id = msg.id;
-  if (typeof id !== "number" || !Number.isInteger(id)) return null;
+  if (!isObject(doc)) return null;
+  const id = doc.id;
+  if (typeof id !== "number" || !Number.isSafeInteger(id)) return null;
+  return { id, answer: envelope(doc) };
+}
+
+function envelope(msg: Record<string, unknown>): RawAnswer {
   const has = (key: string) => Object.prototype.hasOwnProperty.call(msg, key);
-  const shapes = [has("result"), has("error"), msg.notImplemented === true].filter(Boolean).length;
-  if (shapes !== 1) return null;
-  if (has("result")) return { id, answer: { kind: "result", value: msg.result } };
-  if (msg.notImplemented === true) return { id, answer: { kind: "notImplemented" } };
+  const keys = ["result", "error", "notImplemented"].filter(has);
+  if (keys.length !== 1) return { kind: "malformed" };
+  if (has("result")) return { kind: "result", value: msg.result };
+  if (has("notImplemented")) return msg.notImplemented === true ? { kind: "notImplemented" } : { kind: "malformed" };
   const err = msg.error;
-  if (typeof err !== "object" || err === null || Array.isArray(err)) return null;
-  const e = err as Record<string, unknown>;
+  if (!isObject(err)) return { kind: "malformed" };
+  // Only texts are taken from the envelope: a code or message of another type (an object nested
+  // ten thousand levels deep, say) is never converted, so nothing here can recurse or throw.
   return {
-    id,
-    answer: {
-      kind: "error",
-      error: {
-        code: typeof e.code === "string" ? e.code : String(e.code ?? ""),
-        message: typeof e.message === "string" ? e.message : null,
-        details: e.details ?? null,
-      },
+    kind: "error",
+    error: {
+      code: typeof err.code === "string" ? err.code : "",
+      message: typeof err.message === "string" ? err.message : null,
+      details: err.details === undefined ? null : err.details,
     },
   };
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 export function encodeCall(call: WireCall): string {
