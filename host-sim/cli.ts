@@ -1,6 +1,5 @@
 import { parseArgs } from "node:util";
-import type { OperationName } from "../src/bridge/operations";
-import { type Fault, parseFault } from "./faults";
+import { type Fault, type FaultTarget, parseFault } from "./faults";
 import { DEFAULT_CHANNEL } from "./host";
 import {
   checkBookSize,
@@ -47,7 +46,7 @@ export interface CliOptions {
   readonly statePath: string | null;
   readonly scenario: ScenarioName | null;
   readonly bookSize: number | null;
-  readonly faults: readonly { method: OperationName; fault: Fault }[];
+  readonly faults: readonly { method: FaultTarget; fault: Fault }[];
   readonly allowOrigins: readonly string[];
 }
 

@@ -1,4 +1,5 @@
 import { type AnswerType, type OperationName, operations } from "../src/bridge/operations";
+import { OPEN_LINK_DUTY } from "../src/bridge/shellDuties";
 
 /**
  * A misbehaviour planted on one operation, so the panel's fallbacks can be seen: every kind is
@@ -32,6 +33,17 @@ export function isOperationName(name: string): name is OperationName {
   return Object.prototype.hasOwnProperty.call(operations, name);
 }
 
+/** What a fault can be planted on: an operation, or the shell's link duty (to see «Не удалось открыть ссылку»). */
+export type FaultTarget = OperationName | typeof OPEN_LINK_DUTY;
+
+export function isFaultTarget(name: string): name is FaultTarget {
+  return isOperationName(name) || name === OPEN_LINK_DUTY;
+}
+
+export function answerTypeOf(target: FaultTarget): AnswerType {
+  return target === OPEN_LINK_DUTY ? "bool" : operations[target].answer;
+}
+
 /**
  * A value the panel must reject for this answer type. An operation whose answer is "any" accepts
  * every value, so there is no wrong type to send and such a fault is refused up front.
@@ -52,8 +64,8 @@ export function wrongTypeValue(type: AnswerType): unknown {
 }
 
 /** Builds a fault from its parts; `arg` is the delay in ms, or the message of an error. */
-export function makeFault(method: string, kind: string, arg?: unknown): { method: OperationName; fault: Fault } {
-  if (!isOperationName(method)) throw new FaultError(`unknown operation: ${method}`);
+export function makeFault(method: string, kind: string, arg?: unknown): { method: FaultTarget; fault: Fault } {
+  if (!isFaultTarget(method)) throw new FaultError(`unknown operation: ${method}`);
   switch (kind) {
     case "normal":
     case "notImplemented":
@@ -61,7 +73,7 @@ export function makeFault(method: string, kind: string, arg?: unknown): { method
     case "never":
       return { method, fault: { kind } };
     case "wrongType":
-      wrongTypeValue(operations[method].answer);
+      wrongTypeValue(answerTypeOf(method));
       return { method, fault: { kind } };
     case "error":
       return { method, fault: arg === undefined || arg === "" ? { kind } : { kind, message: String(arg) } };
@@ -76,7 +88,7 @@ export function makeFault(method: string, kind: string, arg?: unknown): { method
 }
 
 /** Reads the command-line form `op=kind[:arg]`, e.g. `getPrefs=null` or `checkUpdate=delay:3000`. */
-export function parseFault(text: string): { method: OperationName; fault: Fault } {
+export function parseFault(text: string): { method: FaultTarget; fault: Fault } {
   const eq = text.indexOf("=");
   if (eq <= 0) throw new FaultError(`a fault is op=kind[:arg], got "${text}"`);
   const method = text.slice(0, eq);

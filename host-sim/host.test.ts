@@ -284,6 +284,36 @@ describe("faults", () => {
   });
 });
 
+describe("the shell's link duty", () => {
+  it.each<[unknown, unknown]>([
+    [{ url: "https://t.me/velmari_dev" }, { kind: "result", value: true }],
+    [{ url: "intent://scan/#Intent;end" }, { kind: "result", value: false }],
+    [{ url: "not a link" }, { kind: "result", value: false }],
+    [{ link: "https://t.me/velmari_dev" }, { kind: "error", error: { code: "bad_args" } }],
+  ])("openLink %j answers %j", async (args, expected) => {
+    expect(await new SimHost().call(DEFAULT_CHANNEL, "openLink", args)).toMatchObject(expected as HostReply);
+  });
+
+  it.each<[string, unknown]>([
+    ["error", { kind: "error" }],
+    ["null", { kind: "result", value: null }],
+    ["wrongType", { kind: "result", value: "true" }],
+    ["notImplemented", { kind: "notImplemented" }],
+  ])("a %s fault planted by the control verb makes it fail", async (kind, expected) => {
+    const host = new SimHost();
+    host.control("fault", { method: "openLink", kind });
+    expect(await host.call(DEFAULT_CHANNEL, "openLink", { url: "https://t.me/velmari_dev" })).toMatchObject(
+      expected as HostReply,
+    );
+  });
+
+  it("belongs to the host's own channel only", async () => {
+    expect(await new SimHost().call("other/bridge", "openLink", { url: "https://t.me/x" })).toEqual({
+      kind: "notImplemented",
+    });
+  });
+});
+
 describe("control verbs", () => {
   it("setState deep-merges and keeps what the patch does not name", () => {
     const host = new SimHost();

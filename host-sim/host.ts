@@ -1,11 +1,14 @@
-import { type OperationName, operations } from "../src/bridge/operations";
+import type { OperationName } from "../src/bridge/operations";
+import { OPEN_LINK_DUTY } from "../src/bridge/shellDuties";
 import type { WireError } from "../src/bridge/wire";
 import { APP_SLOT_KEYS, type PhoneContact, phoneBook, resolveCity, type UpdateOffer } from "./data";
 import {
+  answerTypeOf,
   type Fault,
   FaultError,
   type FaultKind,
-  isOperationName,
+  type FaultTarget,
+  isFaultTarget,
   makeFault,
   parseFault,
   wrongTypeValue,
@@ -137,7 +140,7 @@ export class SimHost {
   readonly channel: string;
   private s: SimState;
   private readonly onChange: (state: SimState) => void;
-  private readonly faults = new Map<OperationName, Fault>();
+  private readonly faults = new Map<FaultTarget, Fault>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly recorded: RecordedCall[] = [];
   private readonly log: CallEntry[] = [];
@@ -181,7 +184,7 @@ export class SimHost {
   async call(channel: string, method: string, args: unknown): Promise<HostReply> {
     this.recorded.push({ channel, method, args });
     if (this.recorded.length > MAX_RECORDED_CALLS) this.recorded.shift();
-    const known = channel === this.channel && isOperationName(method);
+    const known = channel === this.channel && isFaultTarget(method);
     const entry: CallEntry = {
       seq: ++this.seq,
       at: Date.now(),
@@ -204,7 +207,7 @@ export class SimHost {
   }
 
   private async reply(channel: string, method: string, args: unknown): Promise<HostReply> {
-    if (channel !== this.channel || !isOperationName(method)) return { kind: "notImplemented" };
+    if (channel !== this.channel || !isFaultTarget(method)) return { kind: "notImplemented" };
     const fault = this.faults.get(method);
     switch (fault?.kind) {
       case "error":
@@ -217,7 +220,7 @@ export class SimHost {
       case "null":
         return { kind: "result", value: null };
       case "wrongType":
-        return { kind: "result", value: wrongTypeValue(operations[method].answer) };
+        return { kind: "result", value: wrongTypeValue(answerTypeOf(method)) };
       case "never":
         return { kind: "never" };
       case "delay":
@@ -225,7 +228,7 @@ export class SimHost {
         break;
     }
     try {
-      const value = await this.handlers[method](args);
+      const value = await (method === OPEN_LINK_DUTY ? this.openLink(args) : this.handlers[method](args));
       return { kind: "result", value: value === undefined ? null : value };
     } catch (e) {
       if (e instanceof HostFailure)
@@ -239,7 +242,7 @@ export class SimHost {
     this.plantFault(planted.method, planted.fault);
   }
 
-  plantFault(method: OperationName, fault: Fault): void {
+  plantFault(method: FaultTarget, fault: Fault): void {
     if (fault.kind === "normal") this.faults.delete(method);
     else this.faults.set(method, fault);
     this.faultsChanged();
@@ -402,6 +405,19 @@ export class SimHost {
     if (!d || d.cached) return null;
     const share = (Date.now() - d.started) / Math.max(1, this.s.timing.downloadMs);
     return Math.min(100, Math.floor(share * 100));
+  }
+
+  /**
+   * The native shell's link duty, played here: a desktop has nowhere to open the link, so a web link
+   * counts as opened and anything else as refused. A fault on "openLink" makes it fail.
+   */
+  private openLink(args: unknown): boolean {
+    const url = textArg(args, "url");
+    try {
+      return ["http:", "https:"].includes(new URL(url).protocol);
+    } catch {
+      return false;
+    }
   }
 
   /**
