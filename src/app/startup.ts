@@ -1,5 +1,5 @@
 import { HostBridge } from "../bridge/hostBridge";
-import { chooseConnection } from "../bridge/transport";
+import { chooseConnection, injectedObject } from "../bridge/transport";
 import { brand, loadBrand } from "../ui/brand";
 import { fetchHostHelpTexts } from "../ui/help/helpCatalog";
 
@@ -29,10 +29,7 @@ export function requestLandscape(): void {
  */
 export async function prepare(): Promise<HostBridge> {
   await loadBrand(fetchAsset);
-  const host = new HostBridge(
-    chooseConnection(location.search, (window as unknown as { hostBridge?: unknown }).hostBridge),
-    brand().channel,
-  );
+  const host = new HostBridge(chooseConnection(location.search, injectedObject(window)), brand().channel);
   void fetchHostHelpTexts(host);
   requestLandscape();
   console.debug(`${brand().appName}: panel started on channel ${brand().channel}`);

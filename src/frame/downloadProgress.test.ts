@@ -26,8 +26,8 @@ describe("the progress reading", () => {
 });
 
 describe("the progress poll on its own", () => {
-  it("sends a tick every 400 ms without waiting for answers, until stopped", async () => {
-    const { shell, connection } = testShell({ getUpdateInfo: () => new Promise(() => undefined) });
+  it("sends a tick every 400 ms, until stopped", async () => {
+    const { shell, connection } = testShell({ getUpdateInfo: () => ({ progress: 5 }) });
     const seen: number[] = [];
     const stop = startProgressPoll(shell.host, shell.alive, (p) => seen.push(p));
     await vi.advanceTimersByTimeAsync(399);
@@ -38,6 +38,20 @@ describe("the progress poll on its own", () => {
     stop();
     await vi.advanceTimersByTimeAsync(2000);
     expect(connection.calls).toHaveLength(3);
-    expect(seen).toEqual([]);
+    expect(seen).toEqual([5, 5, 5]);
+  });
+
+  it("skips the ticks while its call is outstanding, and asks again after the answer", async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    const { shell, connection } = testShell({ getUpdateInfo: () => new Promise((r) => (answer = r)) });
+    const seen: number[] = [];
+    const stop = startProgressPoll(shell.host, shell.alive, (p) => seen.push(p));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(connection.calls).toHaveLength(1);
+    answer({ progress: 40 });
+    await vi.advanceTimersByTimeAsync(400);
+    expect(seen).toEqual([40]);
+    expect(connection.calls).toHaveLength(2);
+    stop();
   });
 });

@@ -1,6 +1,7 @@
 import type { HostBridge } from "../bridge/hostBridge";
 import type { Alive } from "../bridge/lifetime";
 import type { HostMap } from "../bridge/operations";
+import { singleFlight } from "../bridge/poll";
 
 // The download progress poll, shared by the about page and the mandatory-update screen.
 
@@ -19,8 +20,8 @@ export function readProgress(answer: HostMap): number | null {
 }
 
 /**
- * Asks the host for the download progress every `intervalMs`, each tick without waiting for the
- * previous answer; answers may overlap and every usable one is handed on as it arrives. The timer
+ * Asks the host for the download progress every `intervalMs`; a tick that finds the previous call
+ * still outstanding sends nothing, so a silent host holds one call of this poll, never a pile. The timer
  * stops when the returned function is called, or at the first tick after the view is gone.
  * An answer to a tick sent before the stop may still arrive: `deliver` decides what it is worth.
  */
@@ -30,16 +31,19 @@ export function startProgressPoll(
   deliver: (percent: number) => void,
   intervalMs = PROGRESS_POLL_MS,
 ): () => void {
+  const poll = singleFlight(() =>
+    host.query("getUpdateInfo").then((outcome) => {
+      if (!outcome.ok || outcome.value === null) return;
+      const percent = readProgress(outcome.value);
+      if (percent !== null) deliver(percent);
+    }),
+  );
   const timer = setInterval(() => {
     if (!alive()) {
       clearInterval(timer);
       return;
     }
-    void host.query("getUpdateInfo").then((outcome) => {
-      if (!outcome.ok || outcome.value === null) return;
-      const percent = readProgress(outcome.value);
-      if (percent !== null) deliver(percent);
-    });
+    poll.tick();
   }, intervalMs);
   return () => clearInterval(timer);
 }

@@ -105,23 +105,26 @@ describe("the mandatory-update gate", () => {
     expect(mounts).toBe(2);
   });
 
-  it("changes nothing while a call never completes", async () => {
+  it("changes nothing, and asks no more, while a call never completes", async () => {
     const gate = renderGate(() => ({ required: true }));
     await settle();
     gate.set(() => new Promise(() => undefined));
     await tick(20_000);
     expect(screen.getByText("Требуется обновление")).toBeTruthy();
-    expect(gate.connection.methods().filter((m) => m === "getKillSwitch")).toHaveLength(5);
+    // The answered first call and the one tick that found nothing outstanding.
+    expect(gate.connection.methods().filter((m) => m === "getKillSwitch")).toHaveLength(2);
   });
 
-  it("lets the last answer to arrive decide", async () => {
+  it("lets a late answer decide, then asks again at the next tick", async () => {
     const slow = deferred();
     const gate = renderGate(() => slow.promise);
     gate.set(() => ({ required: true, message: "Новая" }));
     await tick();
-    expect(screen.getByText("Новая")).toBeTruthy();
+    expect(screen.getByText("Оболочка")).toBeTruthy();
     await act(async () => slow.resolve({ required: false }));
     expect(screen.getByText("Оболочка")).toBeTruthy();
+    await tick();
+    expect(screen.getByText("Новая")).toBeTruthy();
   });
 
   it("takes a new message without interrupting a running download", async () => {

@@ -54,13 +54,12 @@ describe("reading the kill switch", () => {
 });
 
 describe("the kill-switch poll", () => {
-  it("asks at once and then every 5 s, each tick without waiting, until stopped", async () => {
-    const { bridge, connection } = memoryBridge({ getKillSwitch: () => new Promise(() => undefined) });
-    const seen: (UpdateGate | null)[] = [];
+  it("asks at once and then every 5 s, until stopped", async () => {
+    const { bridge, connection } = memoryBridge({ getKillSwitch: () => ({ required: false }) });
     const stop = startKillSwitchPoll(
       bridge,
       () => true,
-      (g) => seen.push(g),
+      () => undefined,
     );
     expect(connection.calls).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(4999);
@@ -70,26 +69,27 @@ describe("the kill-switch poll", () => {
     stop();
     await vi.advanceTimersByTimeAsync(20_000);
     expect(connection.calls).toHaveLength(4);
-    expect(seen).toEqual([]);
   });
 
-  it("hands on answers in the order they arrive, and nothing once the view is gone", async () => {
-    const first = deferred();
-    const second = deferred();
-    const answers = [first, second];
+  it("skips the ticks while its call is outstanding, and asks again at the first tick after the answer", async () => {
+    const pending = deferred();
     let n = 0;
-    const { bridge, connection } = memoryBridge({ getKillSwitch: () => answers[n++]!.promise });
+    const { bridge, connection } = memoryBridge({
+      getKillSwitch: () => (n++ === 0 ? pending.promise : { required: true, message: "новое" }),
+    });
     const life = createLifetime();
     const seen: (UpdateGate | null)[] = [];
     startKillSwitchPoll(bridge, life.alive, (g) => seen.push(g));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(connection.calls).toHaveLength(1);
+    pending.resolve({ required: false });
+    await flush();
+    expect(seen).toEqual([{ required: false, message: "" }]);
     await vi.advanceTimersByTimeAsync(5000);
-    second.resolve({ required: true, message: "новое" });
-    await flush();
-    first.resolve({ required: false });
-    await flush();
+    expect(connection.calls).toHaveLength(2);
     expect(seen).toEqual([
-      { required: true, message: "новое" },
       { required: false, message: "" },
+      { required: true, message: "новое" },
     ]);
     life.end();
     await vi.advanceTimersByTimeAsync(15_000);

@@ -1,6 +1,7 @@
 import type { HostBridge, Outcome } from "../../bridge/hostBridge";
 import type { Alive } from "../../bridge/lifetime";
 import type { HostMap } from "../../bridge/operations";
+import { singleFlight } from "../../bridge/poll";
 import { isTrue, textOf } from "../../bridge/readers";
 import { PROGRESS_POLL_MS, startProgressPoll } from "../../frame/downloadProgress";
 
@@ -23,9 +24,10 @@ export function readGate(outcome: Outcome<HostMap>): UpdateGate | null {
 export const KILL_SWITCH_POLL_MS = 5000;
 
 /**
- * Asks the host at once and then every `intervalMs` whether an update is mandatory. Ticks do not
- * wait for each other, so answers may overlap; each one that arrives while the view lives is handed
- * on, and the last to arrive decides. A call that never completes simply never hands anything on.
+ * Asks the host at once and then every `intervalMs` whether an update is mandatory. A tick that
+ * finds the previous call still outstanding sends nothing: a host that stops answering holds one
+ * call of this poll for as long as it is silent, and is asked again at the first tick after it
+ * answers. Each answer that arrives while the view lives is handed on.
  */
 export function startKillSwitchPoll(
   host: HostBridge,
@@ -33,11 +35,12 @@ export function startKillSwitchPoll(
   apply: (gate: UpdateGate | null) => void,
   intervalMs = KILL_SWITCH_POLL_MS,
 ): () => void {
-  const check = () => {
-    void host.query("getKillSwitch").then((outcome) => {
+  const poll = singleFlight(() =>
+    host.query("getKillSwitch").then((outcome) => {
       if (alive()) apply(readGate(outcome));
-    });
-  };
+    }),
+  );
+  const check = () => poll.tick();
   check();
   const timer = setInterval(() => {
     if (!alive()) {

@@ -202,7 +202,7 @@ describe("the download", () => {
     await running;
   });
 
-  it("lets overlapping progress answers overwrite each other as they arrive, and drops odd ones", async () => {
+  it("shows each progress answer as it arrives, and drops odd ones", async () => {
     const apply = deferred();
     const answers = [deferred(), deferred(), deferred(), deferred()];
     let tick = 0;
@@ -212,15 +212,23 @@ describe("the download", () => {
     );
     const running = downloadUpdate(shell);
     await vi.advanceTimersByTimeAsync(1600);
-    expect(tick).toBe(4);
-    answers[1]!.resolve({ progress: 30.8 });
+    // One call out at a time: the ticks behind an unanswered one send nothing.
+    expect(tick).toBe(1);
+    answers[0]!.resolve({ progress: 30.8 });
     await flush();
     expect(store.get().updateProgress).toBe(30);
-    answers[0]!.resolve({ progress: 10 });
-    await flush();
-    expect(store.get().updateProgress).toBe(10);
-    answers[2]!.resolve({ progress: "60" });
-    answers[3]!.resolve(["not a map"]);
+    for (const [i, odd] of [
+      [1, { progress: "60" }],
+      [2, ["not a map"]],
+    ] as const) {
+      await vi.advanceTimersByTimeAsync(400);
+      expect(tick).toBe(i + 1);
+      answers[i]!.resolve(odd);
+      await flush();
+      expect(store.get().updateProgress).toBe(30);
+    }
+    await vi.advanceTimersByTimeAsync(400);
+    answers[3]!.resolve({ progress: 10 });
     await flush();
     expect(store.get().updateProgress).toBe(10);
     apply.resolve({ ok: false });

@@ -148,7 +148,8 @@ describe("refreshPermissions, opening the next permission by itself", () => {
     const s = screenSetup(null, { hold: true });
     s.tick();
     s.resume();
-    expect(s.pending).toHaveLength(3);
+    // The tick found the first reading still out and sent nothing; the return reads all the same.
+    expect(s.pending).toHaveLength(2);
     for (const p of s.pending) p.resolve(MIC_MISSING);
     await flush();
     expect(s.opened()).toEqual(["mic"]);

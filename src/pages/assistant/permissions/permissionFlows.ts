@@ -1,5 +1,6 @@
 import type { HostBridge } from "../../../bridge/hostBridge";
 import { type Alive, createLifetime } from "../../../bridge/lifetime";
+import { singleFlight } from "../../../bridge/poll";
 import { onResume as documentResume, type ResumeObserver } from "./onResume";
 import {
   allGranted,
@@ -154,10 +155,14 @@ export function startPermissionScreen(setup: PermissionScreenSetup): RunningPerm
   const refresh = () => {
     if (lifetime.alive()) void refreshPermissions(screen);
   };
+  // The first reading and the poll's are one series: a tick while the last reading is still out
+  // sends nothing, so a silent host holds one of them, never one more every 2 s.
+  const polled = singleFlight(() => (lifetime.alive() ? refreshPermissions(screen) : Promise.resolve()));
+  const tick = () => polled.tick();
 
-  refresh();
+  tick();
   // Started right after the first reading is begun, without waiting for it.
-  const cancel = (setup.every ?? every)(refresh, POLL_MS);
+  const cancel = (setup.every ?? every)(tick, POLL_MS);
   if (pollStopped) cancel();
   else cancelPoll = cancel;
   const stopResume = (setup.onResume ?? documentResume)(refresh);
