@@ -30,3 +30,53 @@ export function useAlive(): Alive {
   }, []);
   return alive.current;
 }
+
+interface RunningWork {
+  readonly deps: readonly unknown[];
+  mounted: boolean;
+  stopping: boolean;
+  stop: (() => void) | undefined;
+}
+
+/**
+ * Starts host work (a load, a poll) when the component mounts and ends it when the component goes:
+ * its `alive` turns false in the cleanup, and `start`'s returned stop runs. React's development
+ * check mounts, unmounts and mounts again at once; that second mount takes the running work back
+ * instead of starting it anew, so the host sees one start in development as in production. The
+ * work starts again only when `deps` change.
+ */
+export function useHostWork(start: (alive: Alive) => (() => void) | undefined, deps: readonly unknown[]): void {
+  const running = useRef<RunningWork | null>(null);
+  // A new identity whenever a dependency changes: the effect below runs again exactly then.
+  const generation = useRef<{ readonly deps: readonly unknown[] } | null>(null);
+  if (generation.current === null || !sameDeps(generation.current.deps, deps)) generation.current = { deps };
+  const current = generation.current;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `current` changes exactly when the caller's dependencies do
+  useEffect(() => {
+    let work = running.current;
+    if (work?.stopping && work.deps === current.deps) {
+      work.stopping = false;
+      work.mounted = true;
+    } else {
+      const fresh: RunningWork = { deps: current.deps, mounted: true, stopping: false, stop: undefined };
+      fresh.stop = start(() => fresh.mounted);
+      running.current = work = fresh;
+    }
+    const mine = work;
+    return () => {
+      mine.mounted = false;
+      mine.stopping = true;
+      // A remount in the same task takes the work back before this runs.
+      queueMicrotask(() => {
+        if (!mine.stopping) return;
+        mine.stopping = false;
+        mine.stop?.();
+        if (running.current === mine) running.current = null;
+      });
+    };
+  }, [current]);
+}
+
+function sameDeps(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
+}

@@ -1,6 +1,6 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useState } from "react";
 import { useHost } from "../../bridge/context";
-import { createLifetime } from "../../bridge/lifetime";
+import { useHostWork } from "../../bridge/lifetime";
 import { startKillSwitchPoll, type UpdateGate } from "./gateFlows";
 import { UpdateGateScreen } from "./UpdateGateScreen";
 
@@ -12,14 +12,7 @@ import { UpdateGateScreen } from "./UpdateGateScreen";
 export function UpdateGateHost({ children }: { children: ReactNode }) {
   const host = useHost();
   const [gate, setGate] = useState<UpdateGate | null>(null);
-  useEffect(() => {
-    const life = createLifetime();
-    const stop = startKillSwitchPoll(host, life.alive, setGate);
-    return () => {
-      stop();
-      life.end();
-    };
-  }, [host]);
+  useHostWork((alive) => startKillSwitchPoll(host, alive, setGate), [host]);
   if (gate?.required) return <UpdateGateScreen message={gate.message} />;
   return <>{children}</>;
 }

@@ -1,7 +1,7 @@
 import { Info, Mic } from "lucide-react";
 import { memo, type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { useHost } from "../../bridge/context";
-import { useAlive } from "../../bridge/lifetime";
+import { useAlive, useHostWork } from "../../bridge/lifetime";
 import type { PageProps, Shell } from "../../frame/shellContext";
 import { createShellStore } from "../../frame/shellState";
 import { AboutPage } from "../../pages/about/AboutPage";
@@ -84,8 +84,9 @@ export function ShellScreen({ dialogs = realDialogs }: { dialogs?: CheckDialogs 
   const state = useSyncExternalStore(store.subscribe, store.get);
   const shell = useMemo<Shell>(() => ({ host, alive, get: store.get, update: store.update }), [host, alive, store]);
 
-  useEffect(() => {
+  useHostWork(() => {
     void startShellLoad(shell, dialogs);
+    return undefined;
   }, [shell, dialogs]);
 
   const Page = pages[state.selectedTab]!;

@@ -1,5 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useReducer, useState, useSyncExternalStore } from "react";
 import { useHost } from "../../../bridge/context";
+import { useHostWork } from "../../../bridge/lifetime";
 import { PermissionScreen } from "./PermissionScreen";
 import { createHolder, gateShowsScreen, initialGateState, startPermissionGate } from "./permissionFlows";
 
@@ -19,11 +20,8 @@ export function PermissionGate({ children }: { children: ReactNode }) {
   // its start, and a missing permission is usually known before the shell opens its first dialog.
   const [asked, setAsked] = useState(false);
 
-  useEffect(() => {
-    const stop = startPermissionGate({ host, state: holder });
-    setAsked(true);
-    return stop;
-  }, [host, holder]);
+  useHostWork(() => startPermissionGate({ host, state: holder }), [host, holder]);
+  useEffect(() => setAsked(true), []);
 
   if (!asked) return null;
   if (!gateShowsScreen(gate)) return <>{children}</>;

@@ -1,6 +1,7 @@
 import { CircleAlert, CircleCheck, Info, ShieldAlert } from "lucide-react";
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useRef, useState, useSyncExternalStore } from "react";
 import { useHost } from "../../../bridge/context";
+import { useHostWork } from "../../../bridge/lifetime";
 import { openHelp } from "../../../ui/help";
 import { AppButton, IconTile, RowGroup, SettingRow } from "../../../ui/kit";
 import { showMessage } from "../../../ui/overlays/messenger";
@@ -34,7 +35,7 @@ export function PermissionScreen({ onDone, onSkip }: PermissionScreenProps) {
   onDoneRef.current = onDone;
   const running = useRef<RunningPermissionScreen | null>(null);
 
-  useEffect(() => {
+  useHostWork(() => {
     const run = startPermissionScreen({
       host,
       state: holder,
@@ -45,7 +46,7 @@ export function PermissionScreen({ onDone, onSkip }: PermissionScreenProps) {
     running.current = run;
     return () => {
       run.stop();
-      running.current = null;
+      if (running.current === run) running.current = null;
     };
   }, [host, holder]);
 
