@@ -15,8 +15,8 @@ import { settle, startLongTasks, takeLongTasks, timeInteraction } from "./probes
 const ORDINARY =
   "Помощник слушает фразу «Слушай Джили» и выполняет команды голосом. Экран можно не трогать: " +
   "скажите команду, и помощник ответит. Если ответы мешают, их можно выключить ниже.";
-/** One word of a million letters: nowhere to break a line. */
-const HUGE = "ж".repeat(Number(process.env.LONG_WORD_LETTERS) || 1 << 20);
+/** One word of 1 MB (a letter a byte): nowhere to break a line. LONG_WORD_LETTERS sets another length. */
+const HUGE = "w".repeat(Number(process.env.LONG_WORD_LETTERS) || 1 << 20);
 const ROUNDS = 3;
 /** A page that draws a giant word badly does not take the tap for a long while; it is waited for all the same. */
 const TAP_TIMEOUT_MS = 180_000;
@@ -108,14 +108,21 @@ async function gateMessage(browser: Browser, server: BenchServer, text: string):
   }
 }
 
+/** The median of a few rounds; a round that never showed its text (the probe gives up after 15 s) counts as endless. */
 async function rounds(run: () => Promise<Figure>): Promise<Figure> {
   const figures: Figure[] = [];
-  for (let i = 0; i < ROUNDS; i++) figures.push(await run());
+  for (let i = 0; i < ROUNDS; i++) {
+    figures.push(
+      await run().catch(() => ({ shownMs: Number.POSITIVE_INFINITY, longestTaskMs: Number.POSITIVE_INFINITY })),
+    );
+  }
   return {
     shownMs: median(figures.map((f) => f.shownMs)),
     longestTaskMs: median(figures.map((f) => f.longestTaskMs)),
   };
 }
+
+const shown = (n: number) => (Number.isFinite(n) ? ms(n) : "not within 15 s");
 
 export async function benchLongText(browser: Browser, server: BenchServer): Promise<void> {
   heading(`Host texts: an ordinary text beside 1 MB of one unbroken word (median of ${ROUNDS})`);
@@ -128,9 +135,9 @@ export async function benchLongText(browser: Browser, server: BenchServer): Prom
     const ordinary = await rounds(() => run(ORDINARY));
     const huge = await rounds(() => run(HUGE));
     console.log(
-      `${label}: ordinary ${ms(ordinary.shownMs)}, 1 MB word ${ms(huge.shownMs)} ` +
-        `(${(huge.shownMs / ordinary.shownMs).toFixed(1)}×); longest task ${ms(ordinary.longestTaskMs)} / ` +
-        `${ms(huge.longestTaskMs)}, goal ≤ ${ms(GOAL_ANSWERING_MS)}: ${huge.longestTaskMs <= GOAL_ANSWERING_MS ? "goal met" : "OVER GOAL"}`,
+      `${label}: ordinary ${shown(ordinary.shownMs)}, ${HUGE.length.toLocaleString("en")}-letter word ${shown(huge.shownMs)} ` +
+        `(${(huge.shownMs / ordinary.shownMs).toFixed(1)}×); longest task ${shown(ordinary.longestTaskMs)} / ` +
+        `${shown(huge.longestTaskMs)}, goal ≤ ${ms(GOAL_ANSWERING_MS)}: ${huge.longestTaskMs <= GOAL_ANSWERING_MS ? "goal met" : "OVER GOAL"}`,
     );
   }
   await fresh(server, {});

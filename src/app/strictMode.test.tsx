@@ -27,7 +27,10 @@ const settledCar: MemoryHandlers = {
 };
 
 /** The calls the host saw in the first seconds, per method: the gates, the shell's load, the checks. */
-async function startUp(handlers: MemoryHandlers, wrap: (node: ReactNode) => ReactNode): Promise<Record<string, number>> {
+async function startUp(
+  handlers: MemoryHandlers,
+  wrap: (node: ReactNode) => ReactNode,
+): Promise<Record<string, number>> {
   const { bridge, connection } = memoryBridge(handlers);
   const view = render(
     wrap(

@@ -3,7 +3,7 @@ import { EnvelopeClient, WebSocketConnection } from "./connection";
 import { HostBridge } from "./hostBridge";
 import { HostError, memoryBridge } from "./memoryHost";
 import { operationNames } from "./operations";
-import { isTrue, mapItems, textOf } from "./readers";
+import { isTrue, mapItems, TEXT_CAP, textOf } from "./readers";
 
 /** A socket double that records what is sent and lets the test deliver answers in any order. */
 class FakeSocket {
@@ -153,6 +153,22 @@ describe("answer readers", () => {
     [false, "false"],
   ])("text form of %j is %j", (value, expected) => {
     expect(textOf(value)).toBe(expected);
+  });
+
+  it.each<[string, string, number, string]>([
+    ["a short text", "Гомель", 6, "Гомель"],
+    ["exactly the cap", "ж".repeat(TEXT_CAP), TEXT_CAP, "ж"],
+    ["a megabyte", "w".repeat(1 << 20), TEXT_CAP + 1, "…"],
+    ["a pair split at the cap", `${"a".repeat(TEXT_CAP - 1)}😀tail`, TEXT_CAP, "…"],
+  ])("text form caps %s", (_, text, length, last) => {
+    const read = textOf(text);
+    expect(read).toHaveLength(length);
+    expect(read.endsWith(last)).toBe(true);
+    expect(read.slice(0, 100)).toBe(text.slice(0, 100));
+  });
+
+  it("caps the text form of a huge map too", () => {
+    expect(textOf({ notes: "x".repeat(1 << 20) })).toHaveLength(TEXT_CAP + 1);
   });
 
   it("skips list items that are not maps", () => {

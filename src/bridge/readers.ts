@@ -5,8 +5,26 @@ export function isTrue(value: unknown): boolean {
   return value === true;
 }
 
-/** The standard conversion to text; absent and null give the empty text. */
+/**
+ * The most of one host text the panel takes; longer ones keep their first part and end in "…".
+ * Laying out one unbroken word is far slower than linear in some containers, so a host text of a
+ * megabyte must never reach the page whole.
+ */
+export const TEXT_CAP = 20_000;
+
+/** `text`, or its first `TEXT_CAP` characters and "…"; a surrogate pair is never split. */
+export function capText(text: string): string {
+  if (text.length <= TEXT_CAP) return text;
+  const end = /[\uD800-\uDBFF]/.test(text.charAt(TEXT_CAP - 1)) ? TEXT_CAP - 1 : TEXT_CAP;
+  return `${text.slice(0, end)}…`;
+}
+
+/** The standard conversion to text, capped at `TEXT_CAP`; absent and null give the empty text. */
 export function textOf(value: unknown): string {
+  return capText(plainText(value));
+}
+
+function plainText(value: unknown): string {
   if (value === undefined || value === null) return "";
   if (typeof value === "string") return value;
   if (typeof value === "object") {

@@ -1,4 +1,4 @@
-import { isMap, isTrue, textOf } from "../../bridge/readers";
+import { capText, isMap, isTrue, textOf } from "../../bridge/readers";
 import type { Shell } from "../../frame/shellContext";
 import { themeModeStore } from "../../ui/theme/themeModeStore";
 
@@ -27,7 +27,7 @@ export async function runSettingsChain(shell: Shell, themes = themeModeStore): P
   if (city.ok) {
     if (city.value === null) return;
     const name = city.value.name;
-    if (name === undefined || name === null || typeof name === "string") update({ weatherCity: name ?? "" });
+    if (name === undefined || name === null || typeof name === "string") update({ weatherCity: capText(name ?? "") });
   }
 
   const trunk = await host.query("getConfirmTrunk");

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { TEXT_CAP } from "../../bridge/readers";
 import { helpCatalog, helpFor, loadHostHelpTexts, parseHostHelpTexts } from "./helpCatalog";
 import type { HelpEntry } from "./helpEntry";
 
@@ -31,6 +32,28 @@ const DOCUMENTS: readonly (readonly [name: string, text: string, expected: Recor
     }),
     // Kept as they stand: neither trimmed nor dropped when empty.
     { "contacts.slot": entry({ title: "Т", bullets: [[" метка ", ""]] }) },
+  ],
+  [
+    "texts of a megabyte each",
+    doc({
+      "about.app": {
+        title: "Т".repeat(1 << 20),
+        lead: "л".repeat(1 << 20),
+        paragraphs: ["w".repeat(1 << 20)],
+        bullets: [["м".repeat(1 << 20), "т".repeat(1 << 20)]],
+        note: "з".repeat(1 << 20),
+      },
+    }),
+    // Each text keeps its first part and is cut with an ellipsis.
+    {
+      "about.app": entry({
+        title: `${"Т".repeat(TEXT_CAP)}…`,
+        lead: `${"л".repeat(TEXT_CAP)}…`,
+        paragraphs: [`${"w".repeat(TEXT_CAP)}…`],
+        bullets: [[`${"м".repeat(TEXT_CAP)}…`, `${"т".repeat(TEXT_CAP)}…`]],
+        note: `${"з".repeat(TEXT_CAP)}…`,
+      }),
+    },
   ],
   [
     "paragraphs with blanks and empties",

@@ -1,4 +1,5 @@
 import type { HostBridge } from "../../bridge/hostBridge";
+import { capText } from "../../bridge/readers";
 import { brand } from "../brand";
 import { buildBuiltinCatalog } from "./builtinCatalog";
 import type { HelpEntry } from "./helpEntry";
@@ -58,7 +59,7 @@ export function helpFor(key: string): HelpEntry | undefined {
 function trimmedOrAbsent(value: unknown): string | undefined {
   if (typeof value !== "string") return undefined;
   const t = value.trim();
-  return t.length > 0 ? t : undefined;
+  return t.length > 0 ? capText(t) : undefined;
 }
 
 /** One entry of the host's document, or null when it is rejected. */
@@ -68,7 +69,7 @@ export function readHostEntry(value: Record<string, unknown>): HelpEntry | null 
   const paragraphs = Array.isArray(value.paragraphs)
     ? value.paragraphs
         .filter((p): p is string => typeof p === "string")
-        .map((p) => p.trim())
+        .map((p) => capText(p.trim()))
         .filter((p) => p.length > 0)
     : [];
   const bullets = Array.isArray(value.bullets)
@@ -77,7 +78,7 @@ export function readHostEntry(value: Record<string, unknown>): HelpEntry | null 
           (b): b is [string, string, ...unknown[]] =>
             Array.isArray(b) && b.length >= 2 && typeof b[0] === "string" && typeof b[1] === "string",
         )
-        .map((b) => [b[0], b[1]] as const)
+        .map((b) => [capText(b[0]), capText(b[1])] as const)
     : [];
   const lead = trimmedOrAbsent(value.lead);
   const note = trimmedOrAbsent(value.note);

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { TEXT_CAP } from "../../bridge/readers";
 import { messenger } from "../overlays/messenger";
 import { routes } from "../overlays/routeStack";
 import { PanelApp } from "../theme/PanelApp";
@@ -222,6 +223,18 @@ describe("openSheet", () => {
 });
 
 describe("showMessage", () => {
+  it.each<[string, (text: string) => void]>([
+    ["a floating message", (t) => showMessage(t)],
+    ["a snack bar", (t) => messenger.showSnack(t, 4000)],
+  ])("%s holds at most the capped part of a host's megabyte", (_, show) => {
+    renderPanel();
+    act(() => show(`Не удалось: ${"w".repeat(1 << 20)}`));
+    const text = screen.getByRole("status").textContent ?? "";
+    expect(text.startsWith("Не удалось: www")).toBe(true);
+    expect(text.endsWith("…")).toBe(true);
+    expect(text.length).toBeLessThanOrEqual(TEXT_CAP + 1);
+  });
+
   it("a second message replaces the first, and it goes after 3 seconds", () => {
     vi.useFakeTimers();
     renderPanel();

@@ -1,3 +1,5 @@
+import { capText } from "../../bridge/readers";
+
 type Listener = () => void;
 
 export interface Toast {
@@ -21,7 +23,7 @@ export class Messenger {
   /** Shows a floating message for 3 seconds, dismissing the one already showing. */
   showMessage(text: string): void {
     if (this.floatingTimer !== null) clearTimeout(this.floatingTimer);
-    this.floatingNow = { id: this.nextId++, text };
+    this.floatingNow = { id: this.nextId++, text: capText(text) };
     this.floatingTimer = setTimeout(() => {
       this.floatingTimer = null;
       this.floatingNow = null;
@@ -32,7 +34,7 @@ export class Messenger {
 
   /** Shows a snack bar for `ms`; one already showing finishes first. */
   showSnack(text: string, ms: number): void {
-    this.snackQueue.push({ toast: { id: this.nextId++, text }, ms });
+    this.snackQueue.push({ toast: { id: this.nextId++, text: capText(text) }, ms });
     if (this.snackNow === null) this.nextSnack();
   }
 
