@@ -26,6 +26,10 @@ const hostile: [string, string][] = [
     "window.hostBridge = { postMessage() {}, addEventListener() { throw new Error('hostile'); } };",
   ],
   ["a frozen object", "window.hostBridge = Object.freeze({ postMessage() {} });"],
+  [
+    "a hostBridge getter that throws",
+    "Object.defineProperty(window, 'hostBridge', { get() { throw new Error('hostile'); } });",
+  ],
 ];
 
 describe("a bridge object the panel cannot use", () => {

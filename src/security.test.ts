@@ -121,15 +121,20 @@ describe("messages are shown as text", () => {
 
 describe("links leave the panel only as web links", () => {
   let open: ReturnType<typeof vi.fn>;
+  let link: ReturnType<typeof memoryBridge>;
   beforeEach(() => {
-    open = vi.fn(() => null);
+    open = vi.fn(() => ({ opener: window }));
     vi.stubGlobal("open", open);
+    // A shell without the link duty: the panel falls back to the browser.
+    link = memoryBridge({});
   });
 
   it.each(["https://t.me/velmari_dev", "http://example.org/a?b=<c>"])("%s is opened", async (url) => {
-    await openLink(url, "Не удалось открыть ссылку");
+    await openLink(link.bridge, url, "Не удалось открыть ссылку");
     expect(open).toHaveBeenCalledTimes(1);
     expect(new URL(open.mock.calls[0]![0] as string).protocol).toMatch(/^https?:$/);
+    // The new window cannot reach back into the panel.
+    expect(open.mock.results[0]!.value.opener).toBeNull();
     expect(messenger.floating).toBeNull();
   });
 
@@ -143,8 +148,9 @@ describe("links leave the panel only as web links", () => {
     "vbscript:msgbox(1)",
     "content://com.android.contacts/contacts",
   ])("%j is refused with the failure message", async (url) => {
-    await openLink(url, "Не удалось открыть ссылку");
+    await openLink(link.bridge, url, "Не удалось открыть ссылку");
     expect(open).not.toHaveBeenCalled();
+    expect(link.connection.calls).toEqual([]);
     expect(messenger.floating?.text).toBe("Не удалось открыть ссылку");
   });
 });

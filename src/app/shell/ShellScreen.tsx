@@ -1,5 +1,5 @@
 import { Info, Mic } from "lucide-react";
-import { memo, type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { memo, type ReactNode, useMemo, useState, useSyncExternalStore } from "react";
 import { useHost } from "../../bridge/context";
 import { useAlive, useHostWork } from "../../bridge/lifetime";
 import type { PageProps, Shell } from "../../frame/shellContext";

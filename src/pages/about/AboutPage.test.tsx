@@ -128,7 +128,7 @@ describe("the about page", () => {
     for (const [name, url] of brandSettings.authorLinks) {
       fireEvent.click(screen.getByRole("button", { name }));
       await act(async () => undefined);
-      expect(window.open).toHaveBeenLastCalledWith(url, "_blank", "noopener");
+      expect(window.open).toHaveBeenLastCalledWith(url, "_blank");
     }
   });
 

@@ -103,7 +103,7 @@ export function AboutPage({ state, shell }: PageProps) {
               pill
               fullWidth={false}
               height={40}
-              action={() => void openLink(url, undefined, alive)}
+              action={() => void openLink(shell.host, url, undefined, alive)}
             />
           ))}
         </div>

@@ -72,11 +72,7 @@ describe("the notice and terms dialog", () => {
     for (const handle of brandSettings.telegramHandles) {
       fireEvent.click(screen.getByRole("button", { name: `@${handle}` }));
       await act(async () => undefined);
-      expect(window.open).toHaveBeenLastCalledWith(
-        `${brandSettings.telegramLinkPrefix}${handle}`,
-        "_blank",
-        "noopener",
-      );
+      expect(window.open).toHaveBeenLastCalledWith(`${brandSettings.telegramLinkPrefix}${handle}`, "_blank");
     }
   });
 

@@ -1,4 +1,5 @@
 import { useId, useRef } from "react";
+import { useHost } from "../../bridge/context";
 import { useAlive } from "../../bridge/lifetime";
 import { brandSettings } from "../../ui/brand";
 import { helpFor, openHelp } from "../../ui/help";
@@ -22,6 +23,7 @@ export function TermsDialog({ close, closing }: RouteControls<void>) {
   const id = useId();
   const panel = useRef<HTMLDivElement>(null);
   const alive = useAlive();
+  const host = useHost();
   useFocusTrap(panel, !closing);
   const text = noticeText();
   return (
@@ -47,7 +49,7 @@ export function TermsDialog({ close, closing }: RouteControls<void>) {
               <AppButton
                 label={`@${handle}`}
                 style="tinted"
-                action={() => void openLink(brandSettings.telegramLinkPrefix + handle, TELEGRAM_FAILED, alive)}
+                action={() => void openLink(host, brandSettings.telegramLinkPrefix + handle, TELEGRAM_FAILED, alive)}
               />
             </div>
           ))}

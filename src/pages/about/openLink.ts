@@ -1,40 +1,44 @@
+import type { HostBridge } from "../../bridge/hostBridge";
 import type { Alive } from "../../bridge/lifetime";
 import { showMessage } from "../../ui/overlays/messenger";
 
 export const LINK_FAILED = "Не удалось открыть ссылку";
 
-/** A native opener the app may inject next to its bridge; false (or a throw) means nothing opened. */
-type NativeOpener = (url: string) => unknown;
-
-function nativeOpener(): NativeOpener | null {
-  const bridge = (window as unknown as { hostBridge?: { openUrl?: unknown } }).hostBridge;
-  const openUrl = bridge?.openUrl;
-  return typeof openUrl === "function" ? (url) => (openUrl as NativeOpener).call(bridge, url) : null;
-}
-
 /**
- * Hands the link to the system to open in another application. Only web links leave the panel:
- * any other scheme (javascript:, intent:, file:, …) counts as nothing opened.
+ * Hands the link to another application and tells whether anything opened. Only web links leave
+ * the panel: any other scheme (javascript:, intent:, file:, …) counts as nothing opened.
  */
-async function openExternally(url: string): Promise<boolean> {
+async function openExternally(host: HostBridge, url: string): Promise<boolean> {
   const parsed = new URL(url);
   if (parsed.protocol !== "http:" && parsed.protocol !== "https:") return false;
-  const native = nativeOpener();
-  if (native) return (await native(parsed.href)) !== false;
-  // With "noopener" the browser answers null whether or not a window opened, so only a refusal
-  // that throws can be told apart here.
-  window.open(parsed.href, "_blank", "noopener");
+  const answer = await host.openLink(parsed.href);
+  if (answer !== "noDuty") return answer === "opened";
+  // A shell without the duty: the WebView's own answer. With "noopener" the browser answers null
+  // whether or not a window opened, so the new window's opener is cut by hand instead.
+  const opened = window.open(parsed.href, "_blank");
+  if (opened === null || opened === undefined) return false;
+  try {
+    opened.opener = null;
+  } catch {
+    // a window that will not let go of its opener is still a window that opened
+  }
   return true;
 }
 
 /**
- * Opens a web link outside the panel. When nothing opened (or the link is malformed) and the view
- * that asked is still shown, the failure message floats up. Never fails.
+ * Opens a web link outside the panel through the native shell's link duty, or the browser when the
+ * shell has none. When nothing opened (or the link is malformed) and the view that asked is still
+ * shown, the failure message floats up. Never fails.
  */
-export async function openLink(url: string, failureMessage = LINK_FAILED, alive: Alive = () => true): Promise<void> {
+export async function openLink(
+  host: HostBridge,
+  url: string,
+  failureMessage = LINK_FAILED,
+  alive: Alive = () => true,
+): Promise<void> {
   let opened = false;
   try {
-    opened = await openExternally(url);
+    opened = await openExternally(host, url);
   } catch {
     opened = false;
   }
