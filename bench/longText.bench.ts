@@ -1,5 +1,5 @@
 /**
- * Host texts of any length: the time to show a help text, a floating error message and the
+ * Host texts of any length: the time to show a help text, an error in a snack bar and the
  * mandatory-update message when the host sends an ordinary text, and when it sends 1 MB of one
  * unbroken word, side by side in the same browser. Each is timed from the tap (or, for the update
  * screen, from the page's start) to the painted frame; beside it, the longest task on the main
@@ -70,14 +70,14 @@ async function helpSheet(browser: Browser, server: BenchServer, paragraph: strin
   );
 }
 
-async function floatingMessage(browser: Browser, server: BenchServer, text: string): Promise<Figure> {
+async function snackMessage(browser: Browser, server: BenchServer, text: string): Promise<Figure> {
   await fresh(server, { prefs: { termsAccepted: true, assistantEnabled: true } });
   await server.sim.control({ control: "fault", method: "listen", kind: "error", message: text });
   return tapped(
     browser,
     server,
     (page) => page.getByRole("button", { name: "Слушать", exact: true }).click({ timeout: TAP_TIMEOUT_MS }),
-    '[role="status"][data-kind="message"]',
+    '[role="status"][data-kind="snack"]',
   );
 }
 
@@ -113,7 +113,10 @@ async function rounds(run: () => Promise<Figure>): Promise<Figure> {
   const figures: Figure[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     figures.push(
-      await run().catch(() => ({ shownMs: Number.POSITIVE_INFINITY, longestTaskMs: Number.POSITIVE_INFINITY })),
+      await run().catch((e: unknown) => {
+        console.log(`  a round gave up: ${String(e instanceof Error ? e.message : e).split("\n")[0]}`);
+        return { shownMs: Number.POSITIVE_INFINITY, longestTaskMs: Number.POSITIVE_INFINITY };
+      }),
     );
   }
   return {
@@ -128,7 +131,7 @@ export async function benchLongText(browser: Browser, server: BenchServer): Prom
   heading(`Host texts: an ordinary text beside 1 MB of one unbroken word (median of ${ROUNDS})`);
   const cases: [string, (text: string) => Promise<Figure>][] = [
     ["help text", (t) => helpSheet(browser, server, t)],
-    ["floating error message", (t) => floatingMessage(browser, server, t)],
+    ["error in a snack bar («Слушать» failing)", (t) => snackMessage(browser, server, t)],
     ["mandatory-update message (from the page's start)", (t) => gateMessage(browser, server, t)],
   ];
   for (const [label, run] of cases) {

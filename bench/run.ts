@@ -12,6 +12,7 @@ import { join } from "node:path";
 import { launchBrowser, ROOT } from "../e2e/harness";
 import { buildPanel, heading, startBenchServer } from "./common";
 import { benchInteraction } from "./interaction.bench";
+import { benchLongText } from "./longText.bench";
 import { benchMemory } from "./memory.bench";
 import { benchStartup } from "./startup.bench";
 
@@ -38,7 +39,7 @@ if (!process.argv.includes("--no-build")) {
 
 const [browser, server] = await Promise.all([launchBrowser(), startBenchServer()]);
 try {
-  for (const bench of [benchStartup, benchInteraction, benchMemory]) {
+  for (const bench of [benchStartup, benchInteraction, benchMemory, benchLongText]) {
     try {
       await bench(browser, server);
     } catch (e) {

@@ -10,6 +10,10 @@ export function RouteLayer() {
     (l) => routes.subscribe(l),
     () => routes.list(),
   );
+  const settling = useSyncExternalStore(
+    (l) => routes.subscribe(l),
+    () => routes.settling,
+  );
   return (
     <>
       {entries.map((entry) => (
@@ -22,6 +26,7 @@ export function RouteLayer() {
           <ErrorBoundary>{entry.render({ close: entry.close, closing: entry.closing })}</ErrorBoundary>
         </div>
       ))}
+      {settling && <div className="route-shield" aria-hidden="true" />}
     </>
   );
 }

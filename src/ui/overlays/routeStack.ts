@@ -28,6 +28,12 @@ export interface RouteEntry {
 type Listener = () => void;
 
 /**
+ * How long after a route opens or closes taps are swallowed: its animation, and never less than the
+ * standard 250 ms. In a car taps come doubled; the second must not reach what lies beneath.
+ */
+export const SETTLE_MS = 250;
+
+/**
  * The overlays above the home: pushed pages, dialogs and sheets. They live at the root, so a
  * change of the home (a gate closing) does not close them; each is opened with a promise of its result.
  */
@@ -35,6 +41,9 @@ export class RouteStack {
   private entries: RouteEntry[] = [];
   private readonly listeners = new Set<Listener>();
   private nextId = 1;
+  private settlingCount = 0;
+  /** Bumped by `clear`, so that timers of an earlier life cannot end a later settling. */
+  private epoch = 0;
 
   constructor(private readonly schedule: (fn: () => void, ms: number) => unknown = (fn, ms) => setTimeout(fn, ms)) {}
 
@@ -51,6 +60,7 @@ export class RouteStack {
         if (done) return;
         done = true;
         resolve(value as T | undefined);
+        this.settle(exitMs);
         if (exitMs > 0) {
           this.update(id, (e) => ({ ...e, closing: true }));
           this.schedule(() => this.remove(id), exitMs);
@@ -69,8 +79,17 @@ export class RouteStack {
           close,
         },
       ];
+      this.settle(exitMs);
       this.emit();
     });
+  }
+
+  /**
+   * True while a route opens or closes: the route layer then lays a shield over everything, so a
+   * doubled tap neither reaches the home through a closing route nor the scrim of an opening one.
+   */
+  get settling(): boolean {
+    return this.settlingCount > 0;
   }
 
   /** The system back: closes the topmost open route when it allows it. True when something closed. */
@@ -110,8 +129,25 @@ export class RouteStack {
   clear(): void {
     const open = this.entries;
     this.entries = [];
+    this.epoch++;
     for (const entry of open) entry.close();
+    this.epoch++;
+    this.settlingCount = 0;
     this.emit();
+  }
+
+  private settle(animationMs: number): void {
+    const epoch = this.epoch;
+    this.settlingCount++;
+    if (this.settlingCount === 1) this.emit();
+    this.schedule(
+      () => {
+        if (epoch !== this.epoch) return;
+        this.settlingCount--;
+        if (this.settlingCount === 0) this.emit();
+      },
+      Math.max(animationMs, SETTLE_MS),
+    );
   }
 
   private update(id: number, change: (e: RouteEntry) => RouteEntry): void {

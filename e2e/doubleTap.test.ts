@@ -1,0 +1,127 @@
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { freshHost, type HostCall, launchBrowser, type Sim, settledHost, startSim } from "./harness";
+
+let sim: Sim;
+let browser: Browser;
+let context: BrowserContext | null = null;
+let errors: Error[] = [];
+
+beforeAll(async () => {
+  [sim, browser] = await Promise.all([startSim(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await sim?.stop();
+});
+
+beforeEach(() => freshHost(sim, settledHost));
+
+afterEach(async () => {
+  expect(errors).toEqual([]);
+  await context?.close();
+  context = null;
+  errors = [];
+});
+
+/** The panel on a touch screen, as on the head unit. */
+async function touchPanel(): Promise<Page> {
+  context = await browser.newContext({ viewport: { width: 1280, height: 720 }, locale: "ru-RU", hasTouch: true });
+  const page = await context.newPage();
+  page.on("pageerror", (e) => errors.push(e));
+  await page.goto(sim.url);
+  return page;
+}
+
+/** A finger that lands twice on the same spot, 80 ms apart, as a tap often does in a moving car. */
+async function doubleTap(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(100);
+  const box = await target.boundingBox();
+  if (!box) throw new Error("the target is not on screen");
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(80);
+  await page.touchscreen.tap(x, y);
+  // Longer than any opening or closing.
+  await page.waitForTimeout(700);
+}
+
+async function callsOf(method: string): Promise<HostCall[]> {
+  const calls = (await sim.control({ control: "calls" })) as HostCall[];
+  return calls.filter((c) => c.method === method);
+}
+
+const dialogs = (page: Page) => page.getByRole("dialog");
+
+/** What every switch, folding row and tab of the home shows now. */
+function controlStates(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [
+      ...document.querySelectorAll(
+        ".home-layer [aria-expanded], .home-layer [aria-checked], .home-layer [aria-selected]",
+      ),
+    ].map((el) =>
+      ["aria-expanded", "aria-checked", "aria-selected"].map((a) => `${a}=${el.getAttribute(a)}`).join(" "),
+    ),
+  );
+}
+
+async function contactsTab(page: Page): Promise<void> {
+  await page.getByRole("tab", { name: "Контакты" }).click();
+  await page
+    .getByRole("status")
+    .filter({ hasText: /^Контактов: 180$/ })
+    .waitFor();
+}
+
+describe("a doubled tap does one thing", () => {
+  it("on a contact in the picker: the picker closes and the slot editor does not open again", async () => {
+    const page = await touchPanel();
+    await contactsTab(page);
+    await page.getByRole("button", { name: "Жене", exact: true }).click();
+    await dialogs(page).getByRole("button", { name: "Из телефонной книги" }).click();
+    const picker = page.getByRole("dialog", { name: "Контакт: Жене" });
+    const contact = picker.getByRole("listitem").first().getByRole("button");
+    await contact.waitFor();
+    await page.waitForTimeout(400);
+    await doubleTap(page, contact);
+    expect(await dialogs(page).count()).toBe(0);
+    expect(await callsOf("setContactSlot")).toHaveLength(1);
+  });
+
+  it("on a slot row: one slot editor opens and stays", async () => {
+    const page = await touchPanel();
+    await contactsTab(page);
+    await doubleTap(page, page.getByRole("button", { name: "Жене", exact: true }));
+    expect(await dialogs(page).count()).toBe(1);
+    expect(await page.getByRole("dialog", { name: "Команда «позвони жене»" }).isVisible()).toBe(true);
+  });
+
+  it("on a help tile: one help sheet opens and stays", async () => {
+    const page = await touchPanel();
+    const tile = page.getByRole("region", { name: "Оформление" }).getByRole("button", { name: "Подробнее" });
+    await tile.waitFor();
+    await doubleTap(page, tile);
+    expect(await dialogs(page).count()).toBe(1);
+  });
+
+  it("on «Понятно» of the terms dialog: the dialog closes and nothing beneath it is touched", async () => {
+    await sim.control({ control: "setState", patch: { prefs: { termsAccepted: false } } });
+    const page = await touchPanel();
+    const understood = page.getByRole("dialog").getByRole("button", { name: "Понятно" });
+    await understood.waitFor();
+    await page.waitForTimeout(400);
+    await sim.control({ control: "calls", clear: true });
+    const before = await controlStates(page);
+    await doubleTap(page, understood);
+    expect(await dialogs(page).count()).toBe(0);
+    // Beneath the button lies a row of the assistant page; it must not have taken the second tap.
+    expect(await controlStates(page)).toEqual(before);
+    const calls = (await sim.control({ control: "calls" })) as HostCall[];
+    const writes = calls.map((c) => c.method).filter((m) => /^(set|request|open|listen|toggle)/.test(m));
+    expect(writes).toEqual(["setTermsAccepted"]);
+  });
+});
