@@ -15,8 +15,12 @@ import { settle, startLongTasks, takeLongTasks, timeInteraction } from "./probes
 const ORDINARY =
   "Помощник слушает фразу «Слушай Джили» и выполняет команды голосом. Экран можно не трогать: " +
   "скажите команду, и помощник ответит. Если ответы мешают, их можно выключить ниже.";
-/** One word of 1 MB (a letter a byte): nowhere to break a line. LONG_WORD_LETTERS sets another length. */
-const HUGE = "w".repeat(Number(process.env.LONG_WORD_LETTERS) || 1 << 20);
+/**
+ * One word of 1 MB in UTF-8 (524,288 Cyrillic letters): nowhere to break a line. Cyrillic, as the
+ * host's texts are, and shaped by the panel's font far more slowly than Latin letters would be.
+ * LONG_WORD_LETTERS sets another length.
+ */
+const HUGE = "ж".repeat(Number(process.env.LONG_WORD_LETTERS) || 1 << 19);
 const ROUNDS = 3;
 /** A page that draws a giant word badly does not take the tap for a long while; it is waited for all the same. */
 const TAP_TIMEOUT_MS = 180_000;
