@@ -1,15 +1,8 @@
 import { parseArgs } from "node:util";
 import { type Fault, type FaultTarget, parseFault } from "./faults";
 import { DEFAULT_CHANNEL } from "./host";
-import {
-  checkBookSize,
-  isScenarioName,
-  MAX_BOOK_SIZE,
-  SCENARIO_NAMES,
-  ScenarioError,
-  type ScenarioName,
-  scenarioSummary,
-} from "./scenarios";
+import { checkBookSize, LimitError } from "./limits";
+import { isScenarioName, MAX_BOOK_SIZE, SCENARIO_NAMES, type ScenarioName, scenarioSummary } from "./scenarios";
 
 const SCENARIO_LINES = SCENARIO_NAMES.map((name) => `  ${name.padEnd(18)}${scenarioSummary(name)}`).join("\n");
 
@@ -82,7 +75,7 @@ export function parseCli(argv: readonly string[]): CliOptions {
     try {
       bookSize = checkBookSize(rawSize);
     } catch (e) {
-      throw new CliError(`--book-size: ${e instanceof ScenarioError ? e.message : String(e)}`);
+      throw new CliError(`--book-size: ${e instanceof LimitError ? e.message : String(e)}`);
     }
   }
   let faults: CliOptions["faults"];

@@ -26,9 +26,13 @@ export class SimClient {
       if (typeof doc !== "object" || doc === null) return;
       const event = (doc as Record<string, unknown>).event;
       if (typeof event === "string") {
-        const message = doc as Record<string, unknown>;
-        this.events.push(message);
-        for (const listener of this.eventListeners) listener(message);
+        // The simulator sends events in batches; they are kept one by one, as they happened.
+        const batch = (doc as Record<string, unknown>).events;
+        const messages = event === "batch" && Array.isArray(batch) ? batch : [doc];
+        for (const message of messages as Record<string, unknown>[]) {
+          this.events.push(message);
+          for (const listener of this.eventListeners) listener(message);
+        }
         return;
       }
       if (typeof (doc as Envelope).id !== "number") return;

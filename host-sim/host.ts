@@ -13,7 +13,8 @@ import {
   parseFault,
   wrongTypeValue,
 } from "./faults";
-import { buildScenario, checkBookSize, ScenarioError, type ScenarioName } from "./scenarios";
+import { checkBookSize, jsonLongerThan, LIMITS, LimitError, shortForm } from "./limits";
+import { buildScenario, ScenarioError, type ScenarioName } from "./scenarios";
 import { applyPatch, defaultState, type SimState, StatePatchError } from "./state";
 
 export const DEFAULT_CHANNEL = "orun_rerev/bridge";
@@ -77,8 +78,10 @@ export interface CallEntry {
 export type HostEvent =
   | { readonly type: "call"; readonly entry: Omit<CallEntry, "answer"> }
   | { readonly type: "answer"; readonly seq: number; readonly answer: CallAnswer }
-  | { readonly type: "state"; readonly state: SimState }
-  | { readonly type: "faults"; readonly faults: Readonly<Record<string, Fault>> };
+  /** The state may have changed: read `state` for what it is now. */
+  | { readonly type: "state" }
+  | { readonly type: "faults"; readonly faults: Readonly<Record<string, Fault>> }
+  | { readonly type: "notice"; readonly text: string };
 
 /** What a new watcher starts from: the recent log, the state and the planted faults. */
 export interface HostSnapshot {
@@ -87,21 +90,50 @@ export interface HostSnapshot {
   readonly log: readonly CallEntry[];
   readonly state: SimState;
   readonly faults: Readonly<Record<string, Fault>>;
+  /** What the person beside the simulator should know, such as a damaged state file set aside. */
+  readonly notices: readonly string[];
 }
 
 export interface SimHostOptions {
   readonly state?: SimState;
   readonly channel?: string;
-  /** Called with the new state after every change, to persist it. */
-  readonly onChange?: (state: SimState) => void;
+  /** Called after every change, to persist the state (read it from `state`). */
+  readonly onChange?: () => void;
   /** The scenario the host started from; `reset` goes back to its state. */
   readonly scenario?: { readonly name: ScenarioName; readonly bookSize?: number | null } | null;
+  /** Notices from the start, such as a damaged state file set aside. */
+  readonly notices?: readonly string[];
 }
 
 /** A long dev session polls forever; keep only the recent calls for the `calls` control verb. */
 const MAX_RECORDED_CALLS = 2000;
 /** The call log a new watcher receives; the inspector keeps its own beyond that. */
 const MAX_LOGGED_CALLS = 300;
+/** Arguments larger than this are kept in the log and the record as their short form only. */
+const MAX_LOGGED_ARGS_CHARS = 16 * 1024;
+
+/** Arguments as the log keeps them: as they came, unless they are too large to keep 2000 times. */
+function loggedArgs(args: unknown): unknown {
+  return jsonLongerThan(args, MAX_LOGGED_ARGS_CHARS) ? shortForm(args, 6, 600) : args;
+}
+
+/** Every text and list a call brings is within the state's limits, so no call can make the state break them. */
+function checkArgs(args: unknown): void {
+  const stack = [args];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (typeof v === "string" && v.length > LIMITS.textChars) {
+      throw new HostFailure("over_limit", `текст аргумента длиннее ${LIMITS.textChars} знаков`);
+    }
+    if (typeof v === "object" && v !== null) {
+      const children = Object.values(v);
+      if (children.length > LIMITS.listItems) {
+        throw new HostFailure("over_limit", `в аргументе больше ${LIMITS.listItems} элементов`);
+      }
+      stack.push(...children);
+    }
+  }
+}
 
 const THEMES = ["system", "light", "dark"];
 const PERMISSION_KEYS = ["mic", "overlay", "app_details"];
@@ -139,7 +171,8 @@ function oneOf(value: string, allowed: readonly string[], key: string): string {
 export class SimHost {
   readonly channel: string;
   private s: SimState;
-  private readonly onChange: (state: SimState) => void;
+  private readonly onChange: () => void;
+  private readonly notices: string[];
   private readonly faults = new Map<FaultTarget, Fault>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly recorded: RecordedCall[] = [];
@@ -156,6 +189,7 @@ export class SimHost {
     this.channel = options.channel ?? DEFAULT_CHANNEL;
     this.s = options.state ?? defaultState();
     this.onChange = options.onChange ?? (() => undefined);
+    this.notices = [...(options.notices ?? [])];
     this.scenario = options.scenario
       ? { name: options.scenario.name, bookSize: options.scenario.bookSize ?? null }
       : null;
@@ -178,10 +212,18 @@ export class SimHost {
       log: this.log.map((e) => ({ ...e })),
       state: this.state,
       faults: Object.fromEntries(this.faults),
+      notices: [...this.notices],
     };
   }
 
-  async call(channel: string, method: string, args: unknown): Promise<HostReply> {
+  /** Tells watchers, now and later ones, something the person running the simulator should know. */
+  notice(text: string): void {
+    this.notices.push(text);
+    this.emit({ type: "notice", text });
+  }
+
+  async call(channel: string, method: string, rawArgs: unknown): Promise<HostReply> {
+    const args = loggedArgs(rawArgs);
     this.recorded.push({ channel, method, args });
     if (this.recorded.length > MAX_RECORDED_CALLS) this.recorded.shift();
     const known = channel === this.channel && isFaultTarget(method);
@@ -199,7 +241,7 @@ export class SimHost {
     const { answer: _none, ...arrived } = entry;
     this.emit({ type: "call", entry: arrived });
     const started = performance.now();
-    const reply = await this.reply(channel, method, args);
+    const reply = await this.reply(channel, method, rawArgs);
     const answer = describeReply(reply, reply.kind === "never" ? 0 : Math.round(performance.now() - started));
     entry.answer = answer;
     this.emit({ type: "answer", seq: entry.seq, answer });
@@ -228,6 +270,7 @@ export class SimHost {
         break;
     }
     try {
+      checkArgs(args);
       const value = await (method === OPEN_LINK_DUTY ? this.openLink(args) : this.handlers[method](args));
       return { kind: "result", value: value === undefined ? null : value };
     } catch (e) {
@@ -298,6 +341,7 @@ export class SimHost {
           throw new ControlError("unknown_control", `unknown control verb: ${verb}`);
       }
     } catch (e) {
+      if (e instanceof LimitError) throw new ControlError("over_limit", e.message);
       if (e instanceof FaultError || e instanceof StatePatchError || e instanceof ScenarioError) {
         throw new ControlError("bad_control", e.message);
       }
@@ -336,9 +380,8 @@ export class SimHost {
   }
 
   private changed(): void {
-    const state = this.state;
-    this.onChange(state);
-    if (this.watchers.size > 0) this.emit({ type: "state", state });
+    this.onChange();
+    if (this.watchers.size > 0) this.emit({ type: "state" });
   }
 
   private faultsChanged(): void {
@@ -541,6 +584,8 @@ export class SimHost {
       const id = textArg(args, "id");
       const on = boolArg(args, "enabled");
       if (id === "") throw new HostFailure("bad_args", '"id" пуст');
+      if (!(id in this.s.commandConfirms) && Object.keys(this.s.commandConfirms).length >= LIMITS.listItems)
+        throw new HostFailure("over_limit", `больше ${LIMITS.listItems} групп команд`);
       this.change((s) => {
         s.commandConfirms[id] = on;
       });

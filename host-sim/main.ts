@@ -5,7 +5,7 @@ import { CliError, parseCli, USAGE } from "./cli";
 import { SimHost } from "./host";
 import { buildScenario } from "./scenarios";
 import { startSimServer } from "./server";
-import { loadState, saveState } from "./state";
+import { loadState, removeLeftovers, StateFile } from "./state";
 
 async function main(): Promise<void> {
   let options: ReturnType<typeof parseCli>;
@@ -29,18 +29,33 @@ async function main(): Promise<void> {
   // Without --state every start is a car on its first day; the temporary file goes when we do.
   const tempDir = options.statePath ? null : mkdtempSync(join(tmpdir(), "orun-host-sim-"));
   const statePath = options.statePath ? resolve(options.statePath) : join(tempDir!, "state.json");
+  // A write cut off by a kill leaves its temporary file; nothing else will ever remove it.
+  for (const name of removeLeftovers(statePath)) console.error(`Removed ${name}, left by a write that was cut off`);
   // A scenario says where to start, so it wins over what the file kept from the last run.
   const { bookSize } = options;
   const setup = options.scenario ? buildScenario(options.scenario, { bookSize }) : null;
-  const state = setup ? setup.state : loadState(statePath);
+  const loaded = setup ? null : loadState(statePath);
+  if (loaded?.damaged) console.error(`Warning: ${loaded.damaged}`);
+  const state = setup ? setup.state : loaded!.state;
   if (!setup && bookSize !== null) state.contacts = { ...state.contacts, count: bookSize };
-  saveState(statePath, state);
 
-  const host = new SimHost({
+  let stopping = false;
+  const host: SimHost = new SimHost({
     state,
     channel: options.channel,
-    onChange: (s) => saveState(statePath, s),
+    onChange: () => file.changed(),
     scenario: setup ? { name: setup.name, bookSize } : null,
+    notices: loaded?.damaged ? [loaded.damaged] : [],
+  });
+  const file = new StateFile(
+    statePath,
+    () => host.state,
+    (message) => console.error(message),
+  );
+  file.flush();
+  // The last changes reach the file however the process ends, short of SIGKILL.
+  process.on("exit", () => {
+    if (!stopping) file.flush();
   });
   // The command line's faults come after the scenario's, so they can override one.
   const faults = [...(setup?.faults ?? []), ...options.faults];
@@ -64,11 +79,11 @@ async function main(): Promise<void> {
   console.log(`Panel: ${server.panelUrl}`);
   console.log(`Inspector: ${server.inspectorUrl}`);
 
-  let stopping = false;
   const stop = async () => {
     if (stopping) return;
     stopping = true;
     host.dispose();
+    file.flush();
     await server.close();
     if (tempDir) rmSync(tempDir, { recursive: true, force: true });
     process.exit(0);

@@ -1,6 +1,7 @@
 import { operationNames, operations } from "../src/bridge/operations";
 import { FAULT_KINDS } from "./faults";
 import { type CallAnswer, type CallEntry, ControlError, type HostEvent, type HostReply, type SimHost } from "./host";
+import { jsonLongerThan, LIMITS, nestsDeeper, shortForm } from "./limits";
 import { SCENARIO_NAMES } from "./scenarios";
 
 /**
@@ -17,7 +18,9 @@ export interface Peer {
  *   call:    {"id": n, "channel": c, "method": m, "args": value|null}
  *   control: {"id": n, "control": verb, ...fields}   (the simulator's own verbs)
  * Anything without an integer id cannot be answered and is dropped; the socket stays open, as a
- * native host would keep its channel open after one garbled message.
+ * native host would keep its channel open after one garbled message. Nothing a message holds
+ * makes this throw or reject: a message that cannot be handled is answered with an error
+ * envelope, and the log shows every value in a short form of bounded size.
  */
 export async function answerMessage(
   host: SimHost,
@@ -25,40 +28,58 @@ export async function answerMessage(
   log: (line: string) => void,
   peer: Peer | null = null,
 ): Promise<string | null> {
-  let doc: unknown;
+  let id: number | null = null;
   try {
-    doc = JSON.parse(text);
-  } catch {
-    log(`dropped a message that is not JSON: ${preview(text)}`);
-    return null;
+    let doc: unknown;
+    try {
+      doc = JSON.parse(text);
+    } catch {
+      log(`dropped a message that is not JSON: ${preview(text)}`);
+      return null;
+    }
+    if (typeof doc !== "object" || doc === null || Array.isArray(doc)) {
+      log(`dropped a message that is not an object: ${preview(text)}`);
+      return null;
+    }
+    const msg = doc as Record<string, unknown>;
+    if (typeof msg.id !== "number" || !Number.isInteger(msg.id)) {
+      log(`dropped a message without an integer id: ${preview(text)}`);
+      return null;
+    }
+    id = msg.id;
+    if (nestsDeeper(msg, LIMITS.messageDepth)) {
+      log(`refused a message nesting deeper than ${LIMITS.messageDepth} levels: ${preview(text)}`);
+      return errorText(
+        id,
+        "over_limit",
+        `a message may nest at most ${LIMITS.messageDepth} levels (the limit of a bridge message)`,
+      );
+    }
+    if (typeof msg.control === "string") return control(host, id, msg.control, msg, log, peer);
+    if (typeof msg.channel !== "string" || typeof msg.method !== "string") {
+      log(`answered a malformed call with an error: ${preview(text)}`);
+      return errorText(id, "bad_call", 'a call needs a text "channel" and a text "method"');
+    }
+    const args = msg.args === undefined ? null : msg.args;
+    const elsewhere = msg.channel === host.channel ? "" : " (not this host's channel)";
+    log(
+      `call ${preview(msg.method)} on ${preview(msg.channel)}${args === null ? "" : ` ${shortForm(args)}`}${elsewhere}`,
+    );
+    const reply = await host.call(msg.channel, msg.method, args);
+    if (reply.kind === "never") {
+      log(`  ${preview(msg.method)} #${id} will never be answered (fault)`);
+      return null;
+    }
+    return JSON.stringify(envelope(id, reply));
+  } catch (e) {
+    const why = e instanceof Error ? e.message : String(e);
+    log(`could not handle a message (${why}): ${preview(text)}`);
+    return id === null ? null : errorText(id, "internal", `the simulator could not handle this message: ${why}`);
   }
-  if (typeof doc !== "object" || doc === null || Array.isArray(doc)) {
-    log(`dropped a message that is not an object: ${preview(text)}`);
-    return null;
-  }
-  const msg = doc as Record<string, unknown>;
-  const id = msg.id;
-  if (typeof id !== "number" || !Number.isInteger(id)) {
-    log(`dropped a message without an integer id: ${preview(text)}`);
-    return null;
-  }
-  if (typeof msg.control === "string") return control(host, id, msg.control, msg, log, peer);
-  if (typeof msg.channel !== "string" || typeof msg.method !== "string") {
-    log(`answered a malformed call with an error: ${preview(text)}`);
-    return JSON.stringify({
-      id,
-      error: { code: "bad_call", message: 'a call needs a text "channel" and a text "method"', details: null },
-    });
-  }
-  const args = msg.args === undefined ? null : msg.args;
-  const elsewhere = msg.channel === host.channel ? "" : " (not this host's channel)";
-  log(`call ${msg.method} on ${msg.channel}${args === null ? "" : ` ${preview(JSON.stringify(args))}`}${elsewhere}`);
-  const reply = await host.call(msg.channel, msg.method, args);
-  if (reply.kind === "never") {
-    log(`  ${msg.method} #${id} will never be answered (fault)`);
-    return null;
-  }
-  return JSON.stringify(envelope(id, reply));
+}
+
+function errorText(id: number, code: string, message: string): string {
+  return JSON.stringify({ id, error: { code, message, details: null } });
 }
 
 function envelope(id: number, reply: Exclude<HostReply, { kind: "never" }>): Record<string, unknown> {
@@ -81,12 +102,12 @@ function control(
   peer: Peer | null,
 ) {
   const { id: _id, control: _verb, ...fields } = msg;
-  log(`control ${verb}${Object.keys(fields).length > 0 ? ` ${preview(JSON.stringify(fields))}` : ""}`);
+  log(`control ${shortForm(verb)}${Object.keys(fields).length > 0 ? ` ${shortForm(fields)}` : ""}`);
   try {
     if (peer && verb === "subscribe") {
       peer.subscribe();
       const { log: calls, ...rest } = host.snapshot();
-      return JSON.stringify({ id, result: { ...rest, log: calls.map(entryMessage), ...VOCABULARY } });
+      return JSON.stringify({ id, result: { ...rest, log: calls.map(entryMessage), ...VOCABULARY, limits: LIMITS } });
     }
     if (peer && verb === "unsubscribe") {
       peer.unsubscribe();
@@ -95,7 +116,7 @@ function control(
     return JSON.stringify({ id, result: host.control(verb, msg) ?? null });
   } catch (e) {
     const code = e instanceof ControlError ? e.code : "internal";
-    return JSON.stringify({ id, error: { code, message: e instanceof Error ? e.message : String(e), details: null } });
+    return errorText(id, code, e instanceof Error ? e.message : String(e));
   }
 }
 
@@ -113,11 +134,11 @@ const PREVIEW_CHARS = 600;
 function answerFields(answer: CallAnswer): Record<string, unknown> {
   const { result, ...rest } = answer;
   if (answer.outcome !== "result") return rest;
+  // Most answers are small: only a large one is measured, and shown by its beginning.
+  if (!jsonLongerThan(result ?? null, MAX_EVENT_VALUE_BYTES)) return { ...rest, result: result ?? null };
   const text = JSON.stringify(result ?? null);
-  const bytes = Buffer.byteLength(text);
-  if (bytes <= MAX_EVENT_VALUE_BYTES) return { ...rest, result: result ?? null };
   const size = Array.isArray(result) ? { resultItems: result.length } : {};
-  return { ...rest, resultBytes: bytes, ...size, resultPreview: `${text.slice(0, PREVIEW_CHARS)}…` };
+  return { ...rest, resultBytes: Buffer.byteLength(text), ...size, resultPreview: `${text.slice(0, PREVIEW_CHARS)}…` };
 }
 
 /** One call of the log as the `subscribe` result lists it: the `call` event's fields, and its answer's. */
@@ -127,22 +148,23 @@ function entryMessage(entry: CallEntry): Record<string, unknown> {
 }
 
 /**
- * The text of an event message to a subscribed socket. Events carry no id, so a client that only
- * matches answers by id (the panel) drops them.
+ * One event as a subscribed socket receives it, inside a batch (see `Fanout`). Events carry no
+ * id, so a client that only matches answers by id (the panel) drops them.
  *   {"event": "call", "seq", "at", "channel", "method", "args", "fault"}
  *   {"event": "answer", "seq", "outcome", "result" | "error" | ("resultBytes", "resultPreview"), "ms"}
- *   {"event": "state", "state"}      {"event": "faults", "faults"}
+ *   {"event": "faults", "faults"}   {"event": "notice", "text"}
+ * The state's event, {"event": "state", "state"}, is made by the fan-out from the state as it is then.
  */
-export function eventMessage(event: HostEvent): string {
+export function eventObject(event: Exclude<HostEvent, { type: "state" }>): Record<string, unknown> {
   switch (event.type) {
     case "call":
-      return JSON.stringify({ event: "call", ...event.entry, at: new Date(event.entry.at).toISOString() });
+      return { event: "call", ...event.entry, at: new Date(event.entry.at).toISOString() };
     case "answer":
-      return JSON.stringify({ event: "answer", seq: event.seq, ...answerFields(event.answer) });
-    case "state":
-      return JSON.stringify({ event: "state", state: event.state });
+      return { event: "answer", seq: event.seq, ...answerFields(event.answer) };
     case "faults":
-      return JSON.stringify({ event: "faults", faults: event.faults });
+      return { event: "faults", faults: event.faults };
+    case "notice":
+      return { event: "notice", text: event.text };
   }
 }
 

@@ -1,6 +1,7 @@
 import { type OperationName, operationNames, operations } from "../src/bridge/operations";
 import { HEAD_UNIT_APPS, phoneBook, UPDATE_OFFER } from "./data";
 import type { Fault } from "./faults";
+import { checkBookSize, LIMITS } from "./limits";
 import { defaultState, type SimState } from "./state";
 
 /**
@@ -38,8 +39,8 @@ export interface ScenarioOptions {
 
 export const EVERYDAY_BOOK_SIZE = 300;
 export const LARGE_BOOK_SIZE = 20_000;
-/** The cap of `--book-size`: a book this large already takes the panel seconds to search. */
-export const MAX_BOOK_SIZE = 200_000;
+/** The cap of `--book-size` and of every other way to size the book. */
+export const MAX_BOOK_SIZE = LIMITS.bookSize;
 const BOOK_SEED = 7;
 
 export const MANDATORY_UPDATE_MESSAGE =
@@ -130,15 +131,6 @@ export function isScenarioName(name: string): name is ScenarioName {
 
 export function scenarioSummary(name: ScenarioName): string {
   return SCENARIOS[name].summary;
-}
-
-export function checkBookSize(size: unknown): number {
-  const n =
-    typeof size === "number" ? size : typeof size === "string" && /^\d+$/.test(size) ? Number(size) : Number.NaN;
-  if (!Number.isInteger(n) || n < 0 || n > MAX_BOOK_SIZE) {
-    throw new ScenarioError(`a phone book size is a whole number from 0 to ${MAX_BOOK_SIZE}, got ${String(size)}`);
-  }
-  return n;
 }
 
 /** The state and faults of a scenario; a fresh copy at every call, so a host may change it freely. */

@@ -363,9 +363,14 @@ describe("subscribe", () => {
     await watcher.control("subscribe");
     const from = watcher.events.length;
     await client.call(DEFAULT_CHANNEL, "setConfirmCall", { enabled: false });
-    expect(await eventAfter(from, (e) => e.event === "state")).toMatchObject({ state: { confirmCall: false } });
+    const state = (e: Record<string, unknown>) => e.state as Record<string, unknown>;
+    expect(await eventAfter(from, (e) => e.event === "state" && state(e).confirmCall === false)).toMatchObject({
+      state: { confirmCall: false, prefs: { termsAccepted: false } },
+    });
     await client.control("fault", { method: "getPrefs", kind: "null" });
-    expect(await eventAfter(from, (e) => e.event === "faults")).toMatchObject({
+    // Events come coalesced, so the previous test's clearing may come first: wait for this change.
+    const faults = (e: Record<string, unknown>) => e.faults as Record<string, unknown>;
+    expect(await eventAfter(from, (e) => e.event === "faults" && "getPrefs" in faults(e))).toMatchObject({
       faults: { getPrefs: { kind: "null" } },
     });
   });

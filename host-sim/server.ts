@@ -7,8 +7,10 @@ import { extname, join, resolve, sep } from "node:path";
 import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { WebSocketServer } from "ws";
+import { Fanout } from "./fanout";
 import type { SimHost } from "./host";
-import { answerMessage, eventMessage, type Peer } from "./protocol";
+import { LIMITS } from "./limits";
+import { answerMessage, type Peer } from "./protocol";
 
 export const LOOPBACK = "127.0.0.1";
 export const BRIDGE_PATH = "/bridge";
@@ -20,8 +22,17 @@ const INSPECTOR_ASSETS: Readonly<Record<string, string>> = {
   "/inspector/inspector.js": "inspector.js",
   "/inspector/inspector.css": "inspector.css",
 };
-/** A subscribed socket whose reader has stalled this far behind misses events rather than filling memory. */
-const MAX_EVENT_BACKLOG = 8 * 1024 * 1024;
+/**
+ * Output a connection may leave unread. Past it, the reader has stopped (or never started):
+ * the connection is closed with `CLOSE_UNREAD`, so one such client cannot fill the simulator's
+ * memory, and no other client notices. One answer may be larger (a 200 000-contact book is 11 MB):
+ * the check comes before each send.
+ */
+export const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
+/** The close code of a connection whose unread output passed `MAX_UNSENT_BYTES` (an application code). */
+export const CLOSE_UNREAD = 4008;
+/** How long a closed connection's reader gets to take the close frame before the socket is dropped. */
+const CLOSE_GRACE_MS = 5_000;
 
 export interface SimServerOptions {
   readonly host: SimHost;
@@ -99,34 +110,54 @@ export async function startSimServer(options: SimServerOptions): Promise<SimServ
   let origin = "";
   const allowed = new Set<string>();
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.messageBytes });
+  const fanout = new Fanout(options.host);
   wss.on("connection", (ws, req) => {
-    log(`bridge connected from ${req.headers.origin}`);
-    let unwatch: (() => void) | null = null;
+    const from = req.headers.origin;
+    log(`bridge connected from ${from}`);
+    const send = (text: string) => {
+      if (ws.readyState !== ws.OPEN) return;
+      if (ws.bufferedAmount > MAX_UNSENT_BYTES) {
+        const unsent = (ws.bufferedAmount / 1024 / 1024).toFixed(1);
+        log(
+          `closed a bridge connection from ${from} with code ${CLOSE_UNREAD}: it left ${unsent} MB of output unread ` +
+            `(the limit is ${MAX_UNSENT_BYTES / 1024 / 1024} MB)`,
+        );
+        peer.unsubscribe();
+        ws.close(CLOSE_UNREAD, "unread output over the limit");
+        setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
+        return;
+      }
+      ws.send(text);
+    };
+    let unsubscribe: (() => void) | null = null;
     const peer: Peer = {
       subscribe: () => {
-        unwatch ??= options.host.watch((event) => {
-          if (ws.readyState === ws.OPEN && ws.bufferedAmount < MAX_EVENT_BACKLOG) ws.send(eventMessage(event));
-        });
+        unsubscribe ??= fanout.add(send);
       },
       unsubscribe: () => {
-        unwatch?.();
-        unwatch = null;
+        unsubscribe?.();
+        unsubscribe = null;
       },
     };
     ws.on("message", (data, isBinary) => {
+      // A connection being closed reads on (so its sender is not blocked) but is answered no more.
+      if (ws.readyState !== ws.OPEN) return;
       if (isBinary) {
         log("dropped a binary frame: the bridge speaks JSON text");
         return;
       }
-      void answerMessage(options.host, data.toString(), log, peer).then((answer) => {
-        if (answer !== null && ws.readyState === ws.OPEN) ws.send(answer);
-      });
+      answerMessage(options.host, data.toString(), log, peer).then(
+        (answer) => {
+          if (answer !== null) send(answer);
+        },
+        (e: unknown) => log(`could not answer a message: ${e instanceof Error ? e.message : String(e)}`),
+      );
     });
     ws.on("error", (e) => log(`bridge socket error: ${e.message}`));
-    ws.on("close", () => {
+    ws.on("close", (code) => {
       peer.unsubscribe();
-      log("bridge disconnected");
+      log(`bridge disconnected (${code})`);
     });
   });
 
@@ -269,6 +300,7 @@ export async function startSimServer(options: SimServerOptions): Promise<SimServ
     panelUrl: `${origin}/?bridge=${encodeURIComponent(wsUrl)}`,
     inspectorUrl: `${origin}${INSPECTOR_PATH}?token=${token}`,
     close: async () => {
+      fanout.close();
       for (const ws of wss.clients) ws.terminate();
       wss.close();
       server.closeAllConnections();

@@ -1,4 +1,14 @@
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from "node:fs";
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from "node:fs";
 import { basename, dirname, join } from "node:path";
 import {
   APP_DEFAULTS,
@@ -18,6 +28,7 @@ import {
   UPDATE_OFFER,
   type UpdateOffer,
 } from "./data";
+import { checkStateLimits, LimitError } from "./limits";
 
 /**
  * Everything the simulated host remembers between calls and between runs. The defaults are a car
@@ -126,31 +137,160 @@ export function applyPatch(state: SimState, patch: unknown): SimState {
   const known = new Set(Object.keys(defaultState()));
   const unknown = Object.keys(patch).filter((k) => !known.has(k));
   if (unknown.length > 0) throw new StatePatchError(`unknown state keys: ${unknown.join(", ")}`);
-  return deepMerge(state, patch);
+  // The patch first, so an oversized one is refused before any work is done on it; then the
+  // result, which a patch within the limits can still push over them (keys added to a map).
+  checkStateLimits(patch);
+  const next = deepMerge(state, patch);
+  checkStateLimits(next);
+  return next;
+}
+
+/** What reading the state file found: the state to start from and, for a damaged file, what was done with it. */
+export interface LoadedState {
+  readonly state: SimState;
+  /** Why the file could not be used and where it was moved; null when it was whole or missing. */
+  readonly damaged: string | null;
 }
 
 /**
- * Reads a state file over the defaults, so a file from an older simulator gains new keys. A
- * missing, unreadable or broken file gives the defaults: a fresh car, not a crash.
+ * Reads a state file over the defaults, so a file from an older simulator gains new keys. A missing
+ * file is a fresh car. A file that cannot be read, does not parse, is not an object or breaks a
+ * limit is moved aside as `<name>.corrupt-<time>` and the defaults are used: the tester is told and
+ * keeps the text, rather than losing it to the next write.
  */
-export function loadState(path: string): SimState {
+export function loadState(path: string, now = new Date()): LoadedState {
   let text: string;
   try {
     text = readFileSync(path, "utf8");
-  } catch {
-    return defaultState();
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "ENOENT") return { state: defaultState(), damaged: null };
+    return { state: defaultState(), damaged: moveAside(path, now, `it cannot be read (${errorText(e)})`) };
   }
+  let why: string;
   try {
     const doc: unknown = JSON.parse(text);
-    return isPlainObject(doc) ? applyKnown(defaultState(), doc) : defaultState();
-  } catch {
-    return defaultState();
+    if (isPlainObject(doc)) {
+      checkStateLimits(doc);
+      return { state: applyKnown(defaultState(), doc), damaged: null };
+    }
+    why = "it holds no JSON object";
+  } catch (e) {
+    why = e instanceof LimitError ? e.message : `it is not whole JSON (${errorText(e)})`;
   }
+  return { state: defaultState(), damaged: moveAside(path, now, why) };
 }
 
 function applyKnown(state: SimState, doc: Record<string, unknown>): SimState {
   const known = Object.keys(state);
   return deepMerge(state, Object.fromEntries(Object.entries(doc).filter(([k]) => known.includes(k))));
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The damaged file's new name carries the time, so a second damaged start keeps the first one too. */
+function moveAside(path: string, now: Date, why: string): string {
+  const aside = `${path}.corrupt-${now.toISOString().replace(/[:.]/g, "-")}`;
+  try {
+    renameSync(path, aside);
+  } catch (e) {
+    throw new Error(`the state file ${path} is damaged (${why}) and cannot be moved aside: ${errorText(e)}`);
+  }
+  return `the state file ${path} was damaged (${why}); it was moved to ${aside} and the simulator starts from the defaults`;
+}
+
+/** The name of this simulator's temporary files for the state file at `path`; the pid tells whose. */
+const TEMP_NAME = /^\.(.+)\.(\d+)\.\d+\.tmp$/;
+
+/**
+ * Removes the temporary files that a write killed half-way left beside the state file. Only files
+ * of this state file's name whose process is gone: a simulator still running on the same file keeps
+ * its own.
+ */
+export function removeLeftovers(path: string): string[] {
+  const dir = dirname(path);
+  const name = basename(path);
+  let entries: string[];
+  try {
+    entries = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const entry of entries) {
+    const m = TEMP_NAME.exec(entry);
+    if (!m || m[1] !== name || processAlive(Number(m[2]))) continue;
+    try {
+      rmSync(join(dir, entry), { force: true });
+      removed.push(entry);
+    } catch {
+      // left for the next start
+    }
+  }
+  return removed;
+}
+
+function processAlive(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/** How long changes gather before they are written: a burst of taps is one write. */
+export const WRITE_INTERVAL_MS = 100;
+
+/**
+ * The state file of a running simulator. Changes are coalesced: the first marks the file stale and
+ * the write follows one interval later with the state as it is then, so a burst of writes costs
+ * one. A change that changes nothing writes nothing (the text is compared with what the file
+ * holds). `flush` writes at once; it is called on exit. Every write is atomic (`saveState`), so a
+ * kill at any moment leaves the old file or the new one; what changed in the last interval before
+ * a SIGKILL is lost, never torn.
+ */
+export class StateFile {
+  private written: string | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    readonly path: string,
+    private readonly read: () => SimState,
+    private readonly onError: (message: string) => void = () => undefined,
+    private readonly intervalMs = WRITE_INTERVAL_MS,
+  ) {}
+
+  /** Something may have changed: write within one interval. */
+  changed(): void {
+    if (this.timer) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.flush();
+    }, this.intervalMs);
+  }
+
+  /** Writes now if the state differs from the file; the pending write, if any, is then not needed. */
+  flush(): void {
+    if (this.timer) {
+      clearTimeout(this.timer);
+      this.timer = null;
+    }
+    const text = stateText(this.read());
+    if (text === this.written) return;
+    try {
+      writeAtomically(this.path, text);
+      this.written = text;
+    } catch (e) {
+      this.onError(`could not write the state file ${this.path}: ${errorText(e)}`);
+    }
+  }
+}
+
+function stateText(state: SimState): string {
+  return `${JSON.stringify(state, null, 2)}\n`;
 }
 
 let tempCounter = 0;
@@ -161,13 +301,17 @@ let tempCounter = 0;
  * (atomic within one directory). The directory is flushed too, so the rename itself survives.
  */
 export function saveState(path: string, state: SimState): void {
+  writeAtomically(path, stateText(state));
+}
+
+function writeAtomically(path: string, text: string): void {
   const dir = dirname(path);
   mkdirSync(dir, { recursive: true });
   const temp = join(dir, `.${basename(path)}.${process.pid}.${++tempCounter}.tmp`);
   try {
     const fd = openSync(temp, "w", 0o600);
     try {
-      writeSync(fd, `${JSON.stringify(state, null, 2)}\n`);
+      writeSync(fd, text);
       fsyncSync(fd);
     } finally {
       closeSync(fd);

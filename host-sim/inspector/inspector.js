@@ -15,6 +15,8 @@
   const waiting = new Map();
   let nextId = 1;
   let channel = "";
+  /** The simulator's limit of the phone book, from its snapshot. */
+  let maxBook = 200000;
 
   /** @param {string} id */
   const el = (id) => {
@@ -264,6 +266,15 @@
     el("summary").textContent = `channel ${channel}${scenario ? ` · scenario ${scenario}` : ""}`;
   }
 
+  /** @param {string} text */
+  function addNotice(text) {
+    const list = el("notices");
+    const li = document.createElement("li");
+    li.textContent = text;
+    list.append(li);
+    list.hidden = false;
+  }
+
   /** @param {Record<string, any>} snapshot */
   function start(snapshot) {
     const operations = /** @type {{name: string, answer: string}[]} */ (snapshot.operations ?? []);
@@ -280,6 +291,9 @@
     for (const entry of snapshot.log ?? []) addEntry(entry);
     drawState(snapshot.state);
     drawFaults(snapshot.faults ?? {});
+    el("notices").replaceChildren();
+    for (const text of snapshot.notices ?? []) addNotice(String(text));
+    if (typeof snapshot.limits?.bookSize === "number") maxBook = snapshot.limits.bookSize;
   }
 
   socket.addEventListener("open", () => {
@@ -291,9 +305,12 @@
       .catch(() => undefined);
   });
 
-  socket.addEventListener("close", () => {
+  socket.addEventListener("close", (ev) => {
     const status = el("connection");
-    status.textContent = "Disconnected: restart the simulator and open the address it prints";
+    status.textContent =
+      ev.code === 4008
+        ? "Disconnected: this page fell too far behind reading the log; reload it"
+        : "Disconnected: restart the simulator and open the address it prints";
     status.dataset.state = "closed";
     for (const resolve of waiting.values()) resolve({ error: { message: "disconnected" } });
     waiting.clear();
@@ -313,6 +330,13 @@
       resolve?.(msg);
       return;
     }
+    // Events come in batches, at most one every 50 ms.
+    const events = msg.event === "batch" && Array.isArray(msg.events) ? msg.events : [msg];
+    for (const event of events) handleEvent(event);
+  });
+
+  /** @param {Record<string, any>} msg */
+  function handleEvent(msg) {
     switch (msg.event) {
       case "call":
         addEntry({ ...msg, answer: null });
@@ -332,8 +356,11 @@
       case "faults":
         drawFaults(msg.faults);
         break;
+      case "notice":
+        addNotice(String(msg.text));
+        break;
     }
-  });
+  }
 
   /** @param {string} id @param {string} key */
   const permissionSwitch = (id, key) =>
@@ -356,8 +383,8 @@
   el("book-disconnect").addEventListener("click", () => void patchState({ contacts: { connected: false } }));
   el("book-apply").addEventListener("click", () => {
     const size = Number(input("book-size").value);
-    if (!Number.isInteger(size) || size < 0 || size > 200000) {
-      el("control-error").textContent = "The book size is a whole number from 0 to 200000";
+    if (!Number.isInteger(size) || size < 0 || size > maxBook) {
+      el("control-error").textContent = `The book size is a whole number from 0 to ${maxBook}`;
       return;
     }
     void patchState({ contacts: { count: size, list: null } });
