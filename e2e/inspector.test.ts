@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { launchBrowser, openPanel, type PanelPage, type Sim, type SimState, startSim } from "./harness";
@@ -128,4 +131,23 @@ it("is refused without the simulator's token", async () => {
   expect(response?.status()).toBe(403);
   expect(await page.locator("#log-body").count()).toBe(0);
   await context.close();
+});
+
+it("tells a person that the state file was damaged and where its text went", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "inspector-damaged-"));
+  writeFileSync(join(dir, "car.json"), '{"prefs": {"termsAccepted": tr');
+  const damaged = await startSim({ state: join(dir, "car.json") });
+  try {
+    const url = (await damaged.waitForLine(/^Inspector: /)).slice("Inspector: ".length);
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    page.on("pageerror", (e) => inspectorErrors.push(e));
+    await page.goto(url);
+    const notices = page.getByRole("alert", { name: "Notices" });
+    await expect.poll(() => notices.textContent()).toMatch(/car\.json was damaged .* moved to .*car\.json\.corrupt-/);
+    await context.close();
+  } finally {
+    await damaged.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -102,7 +102,7 @@ function control(
   peer: Peer | null,
 ) {
   const { id: _id, control: _verb, ...fields } = msg;
-  log(`control ${shortForm(verb)}${Object.keys(fields).length > 0 ? ` ${shortForm(fields)}` : ""}`);
+  log(`control ${preview(verb)}${Object.keys(fields).length > 0 ? ` ${shortForm(fields)}` : ""}`);
   try {
     if (peer && verb === "subscribe") {
       peer.subscribe();
