@@ -1,7 +1,7 @@
 /**
  * Every benchmark in one run: `npm run bench`. Builds the panel, then times start-up,
  * interaction and memory in one Chromium against one simulator, then runs the search benchmark,
- * the bundle size and the one-hour poll count as their own processes. Figures are printed, never
+ * the bundle size, the one-hour poll count and the simulator under abuse as their own processes. Figures are printed, never
  * asserted; only a benchmark that could not run makes the exit code non-zero.
  *
  *   npm run bench [-- --no-build]
@@ -62,6 +62,9 @@ child(
   [join("node_modules", "vitest", "vitest.mjs"), "run", "test/robustness/polls.test.tsx", "--reporter=dot"],
   { PRINT_POLL_COUNTS: "1" },
 );
+
+const abuse = join("bench", "sim-abuse.bench.ts");
+child("The simulator under abuse (bench/sim-abuse.bench.ts)", abuse, [...tsx, abuse]);
 
 heading(`All benchmarks done in ${((performance.now() - started) / 1000).toFixed(0)} s`);
 process.exit(failed > 0 ? 1 : 0);
