@@ -1,8 +1,9 @@
 /**
  * Every benchmark in one run: `npm run bench`. Builds the panel, then times start-up,
  * interaction and memory in one Chromium against one simulator, then runs the search benchmark,
- * the bundle size, the one-hour poll count and the simulator under abuse as their own processes. Figures are printed, never
- * asserted; only a benchmark that could not run makes the exit code non-zero.
+ * the bundle size, the one-hour poll count and the simulator under abuse as their own processes.
+ * Figures are printed, never asserted; only a benchmark that could not run makes the exit code
+ * non-zero.
  *
  *   npm run bench [-- --no-build]
  */
