@@ -55,7 +55,12 @@ export interface RecordedCall {
 /** How one call ended, as the call log and the inspector show it. */
 export interface CallAnswer {
   readonly outcome: "result" | "error" | "notImplemented" | "never";
+  /** The answer's value, when its JSON text is at most `MAX_LOGGED_VALUE_BYTES`. */
   readonly result?: unknown;
+  /** A larger answer is kept as its size and its beginning only, so the log holds no large value. */
+  readonly resultBytes?: number;
+  readonly resultItems?: number;
+  readonly resultPreview?: string;
   readonly error?: WireError;
   /** From arrival to answer; 0 for a call that will never be answered. */
   readonly ms: number;
@@ -110,7 +115,10 @@ const MAX_RECORDED_CALLS = 2000;
 /** The call log a new watcher receives; the inspector keeps its own beyond that. */
 const MAX_LOGGED_CALLS = 300;
 /** Arguments larger than this are kept in the log and the record as their short form only. */
-const MAX_LOGGED_ARGS_CHARS = 16 * 1024;
+const MAX_LOGGED_ARGS_CHARS = 4 * 1024;
+/** An answer larger than this is kept in the log (and told to watchers) as a preview: a 20 000-contact book is 1 MB. */
+export const MAX_LOGGED_VALUE_BYTES = 16 * 1024;
+const PREVIEW_CHARS = 600;
 
 /** Arguments as the log keeps them: as they came, unless they are too large to keep 2000 times. */
 function loggedArgs(args: unknown): unknown {
@@ -719,8 +727,15 @@ export class SimHost {
 
 function describeReply(reply: HostReply, ms: number): CallAnswer {
   switch (reply.kind) {
-    case "result":
-      return { outcome: "result", result: reply.value, ms };
+    case "result": {
+      const value = reply.value;
+      // Most answers are small: only a large one is measured, and kept by its beginning.
+      if (!jsonLongerThan(value, MAX_LOGGED_VALUE_BYTES)) return { outcome: "result", result: value, ms };
+      const text = JSON.stringify(value);
+      const items = Array.isArray(value) ? { resultItems: value.length } : {};
+      const resultPreview = `${text.slice(0, PREVIEW_CHARS)}…`;
+      return { outcome: "result", resultBytes: Buffer.byteLength(text), ...items, resultPreview, ms };
+    }
     case "error":
       return { outcome: "error", error: reply.error, ms };
     case "notImplemented":

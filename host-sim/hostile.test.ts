@@ -86,6 +86,21 @@ describe("messages a buggy or hostile client sends", () => {
     expect(String(last.args).length).toBeLessThanOrEqual(600);
   });
 
+  it("keeps no large answer in the call log, only its size and beginning", async () => {
+    const h = new SimHost();
+    h.control("setState", { patch: { contacts: { count: 5000 } } });
+    await h.call(DEFAULT_CHANNEL, "getContacts", null);
+    const log = h.snapshot().log;
+    const answer = log[log.length - 1]!.answer!;
+    expect(answer).not.toHaveProperty("result");
+    expect(answer).toMatchObject({
+      outcome: "result",
+      resultItems: 5000,
+      resultPreview: expect.stringMatching(/^\[\{"name"/),
+    });
+    expect(answer.resultPreview!.length).toBeLessThanOrEqual(601);
+  });
+
   it("closes only the connection that sends a frame over the limit", async () => {
     const other = await SimClient.connect(server.wsUrl, server.origin);
     const closed = new Promise<number>((resolve) => {

@@ -1,7 +1,15 @@
 import { operationNames, operations } from "../src/bridge/operations";
 import { FAULT_KINDS } from "./faults";
-import { type CallAnswer, type CallEntry, ControlError, type HostEvent, type HostReply, type SimHost } from "./host";
-import { jsonLongerThan, LIMITS, nestsDeeper, shortForm } from "./limits";
+import {
+  type CallAnswer,
+  type CallEntry,
+  ControlError,
+  type HostEvent,
+  type HostReply,
+  MAX_LOGGED_VALUE_BYTES,
+  type SimHost,
+} from "./host";
+import { LIMITS, nestsDeeper, shortForm } from "./limits";
 import { SCENARIO_NAMES } from "./scenarios";
 
 /**
@@ -127,18 +135,12 @@ const VOCABULARY = {
   scenarios: SCENARIO_NAMES,
 };
 
-/** An answer larger than this is sent to watchers as a preview: a 20 000-contact book is 1 MB. */
-export const MAX_EVENT_VALUE_BYTES = 16 * 1024;
-const PREVIEW_CHARS = 600;
+/** An answer larger than this is sent to watchers as a preview (the log keeps no more of it). */
+export const MAX_EVENT_VALUE_BYTES = MAX_LOGGED_VALUE_BYTES;
 
 function answerFields(answer: CallAnswer): Record<string, unknown> {
-  const { result, ...rest } = answer;
-  if (answer.outcome !== "result") return rest;
-  // Most answers are small: only a large one is measured, and shown by its beginning.
-  if (!jsonLongerThan(result ?? null, MAX_EVENT_VALUE_BYTES)) return { ...rest, result: result ?? null };
-  const text = JSON.stringify(result ?? null);
-  const size = Array.isArray(result) ? { resultItems: result.length } : {};
-  return { ...rest, resultBytes: Buffer.byteLength(text), ...size, resultPreview: `${text.slice(0, PREVIEW_CHARS)}…` };
+  if (answer.outcome !== "result" || "resultPreview" in answer) return { ...answer };
+  return { ...answer, result: answer.result ?? null };
 }
 
 /** One call of the log as the `subscribe` result lists it: the `call` event's fields, and its answer's. */
