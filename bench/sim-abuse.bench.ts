@@ -222,16 +222,19 @@ async function inspectors(): Promise<void> {
   await withSim([], async (sim) => {
     const client = await SimClient.connect(sim.wsUrl, sim.origin);
     await writes(client, 100, (i) => i % 2 === 0);
-    const none = await writes(client, WRITES, (i) => i % 2 === 0);
-    const crowd = await inspectorProcess(200, sim);
-    const many = await writes(client, WRITES, (i) => i % 2 === 0);
-    await crowd.stop();
-    const noneAgain = await writes(client, WRITES, (i) => i % 2 === 0);
-    const base = (none + noneAgain) / 2;
-    console.log(
-      `   none: ${seconds(none)} and ${seconds(noneAgain)} (before and after); 200 inspectors: ${seconds(many)}`,
-    );
-    console.log(`   ratio 200 inspectors / none: ${(many / base).toFixed(2)}`);
+    // Rounds alternate, so a change in the machine's load falls on both sides alike.
+    const none: number[] = [];
+    const many: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      none.push(await writes(client, WRITES, (i) => i % 2 === 0));
+      const crowd = await inspectorProcess(200, sim);
+      many.push(await writes(client, WRITES, (i) => i % 2 === 0));
+      await crowd.stop();
+    }
+    none.push(await writes(client, WRITES, (i) => i % 2 === 0));
+    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
+    console.log(`   none: ${none.map(seconds).join(", ")}; 200 inspectors: ${many.map(seconds).join(", ")}`);
+    console.log(`   ratio of the medians, 200 inspectors / none: ${(median(many) / median(none)).toFixed(2)}`);
   });
 }
 
