@@ -81,7 +81,7 @@ async function hostileRounds(done: () => boolean, stalled: RawClient, tally: Tal
   const hostile = await SimClient.connect(proc.wsUrl, proc.origin);
   for (let id = 1; !done(); id++) {
     // The whole record of calls, which the journey keeps growing: up to 2 000 of them.
-    for (let i = 0; i < 20 && !cutOff(); i++) stalled.sendText(JSON.stringify({ id: id * 100 + i, control: "calls" }));
+    for (let i = 0; i < 50 && !cutOff(); i++) stalled.sendText(JSON.stringify({ id: id * 100 + i, control: "calls" }));
 
     hostile.sendRaw(deepCall(id));
     await expect

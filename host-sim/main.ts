@@ -47,10 +47,14 @@ async function main(): Promise<void> {
     scenario: setup ? { name: setup.name, bookSize } : null,
     notices: loaded?.damaged ? [loaded.damaged] : [],
   });
+  // A file that cannot be written (a full disk, a directory gone) is said where a tester looks.
   const file = new StateFile(
     statePath,
     () => host.state,
-    (message) => console.error(message),
+    (message) => {
+      console.error(`Warning: ${message}`);
+      host.notice(message);
+    },
   );
   file.flush();
   // The last changes reach the file however the process ends, short of SIGKILL.

@@ -120,12 +120,28 @@ describe("the running simulator's state file", () => {
     expect(loadState(file).state.confirmCall).toBe(false);
   });
 
-  it("reports a write that fails and keeps going", () => {
+  it("reports a write that fails once while it keeps failing, and again after it has worked", () => {
     const errors: string[] = [];
-    const writer = new StateFile(join(file, "inside-a-file.json"), defaultState, (m) => errors.push(m));
-    writeFileSync(file, "a file where a directory would be needed");
+    let state = defaultState();
+    const target = join(dir, "sub", "state.json");
+    const writer = new StateFile(
+      target,
+      () => state,
+      (m) => errors.push(m),
+    );
+    writeFileSync(join(dir, "sub"), "a file where a directory would be needed");
+    writer.flush();
+    state = { ...state, confirmCall: false };
     writer.flush();
     expect(errors).toEqual([expect.stringMatching(/could not write the state file/)]);
+    rmSync(join(dir, "sub"));
+    writer.flush();
+    expect(loadState(target).state.confirmCall).toBe(false);
+    rmSync(join(dir, "sub"), { recursive: true });
+    writeFileSync(join(dir, "sub"), "in the way again");
+    state = { ...state, confirmCall: true };
+    writer.flush();
+    expect(errors).toHaveLength(2);
   });
 
   it("what a client set survives a restart of the simulator", async () => {

@@ -254,6 +254,7 @@ export const WRITE_INTERVAL_MS = 100;
  */
 export class StateFile {
   private written: string | null = null;
+  private failure: string | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -283,8 +284,12 @@ export class StateFile {
     try {
       writeAtomically(this.path, text);
       this.written = text;
+      this.failure = null;
     } catch (e) {
-      this.onError(`could not write the state file ${this.path}: ${errorText(e)}`);
+      // Said once per kind of failure, not at every interval while it lasts.
+      const message = `could not write the state file ${this.path}: ${errorText(e)}`;
+      if (message !== this.failure) this.onError(message);
+      this.failure = message;
     }
   }
 }
