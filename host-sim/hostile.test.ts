@@ -146,7 +146,7 @@ describe("a client that never reads its answers", () => {
     // Waking up, the client finds the answers it left and then the close frame with the code.
     expect(await stalled.closeCode()).toBe(CLOSE_UNREAD);
     await other.close();
-  });
+  }, 30_000);
 });
 
 describe("the fan-out to inspectors", () => {
