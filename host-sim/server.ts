@@ -32,7 +32,7 @@ export const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
 /** The close code of a connection whose unread output passed `MAX_UNSENT_BYTES` (an application code). */
 export const CLOSE_UNREAD = 4008;
 /** How long a closed connection's reader gets to take the close frame before the socket is dropped. */
-const CLOSE_GRACE_MS = 5_000;
+const CLOSE_GRACE_MS = 10_000;
 
 export interface SimServerOptions {
   readonly host: SimHost;
