@@ -6,7 +6,9 @@ import {
   operations,
 } from "../src/bridge/operations";
 import { isMap, isTrue, mapItems, textOf } from "../src/bridge/readers";
+import { AnswerSchemas, violationText } from "./answerSchemas";
 import { type Answer, BridgeClient, CallProblem } from "./client";
+import { CONTRACT_FILE } from "./contract";
 
 /**
  * The conformance checks: whether a host speaks the bridge protocol as the panel needs it. Each
@@ -155,10 +157,24 @@ export async function runConformance(options: ConformanceOptions): Promise<Confo
   const tally = new Tally(options.report);
   const { channel, timeoutMs } = options;
   const skipped = new Set(options.skip ?? []);
+  const schemas = new AnswerSchemas();
+  // Every result of the run is held against the contract, not only the one each check looks at.
+  const misfits = new Map<string, string>();
+  let resultsSeen = 0;
+  const watch = (c: BridgeClient) => {
+    c.onResult = (method, value) => {
+      resultsSeen += 1;
+      const v = schemas.check(method, value);
+      if (v && !misfits.has(`${method} ${v.schemaPath}`)) {
+        misfits.set(`${method} ${v.schemaPath}`, `${method}: ${violationText(v, value)}`);
+      }
+    };
+    return c;
+  };
 
   let client: BridgeClient;
   try {
-    client = await BridgeClient.connect(options.url, options.origin, timeoutMs);
+    client = watch(await BridgeClient.connect(options.url, options.origin, timeoutMs));
     tally.ok(`the host accepts a connection to ${redact(options.url)} from ${options.origin}`);
   } catch (e) {
     tally.notOk(`the host accepts a connection to ${redact(options.url)} from ${options.origin}`, problemText(e));
@@ -171,7 +187,11 @@ export async function runConformance(options: ConformanceOptions): Promise<Confo
   /** The answer of a query when it has the expected type; anything else throws with the reason. */
   const query = async (method: OperationName, args: unknown = null): Promise<unknown> => {
     const answer = await call(method, args);
-    if (answer.kind === "result" && answerMatches(operations[method].answer, answer.value)) return answer.value;
+    if (answer.kind === "result" && answerMatches(operations[method].answer, answer.value)) {
+      const misfit = schemas.check(method, answer.value);
+      if (misfit) throw new ReadError(`${method}: ${violationText(misfit, answer.value)}`);
+      return answer.value;
+    }
     throw new ReadError(`${method} ${answerText(answer, operations[method].answer)}`);
   };
   const command = async (method: OperationName, args: unknown): Promise<void> => {
@@ -197,7 +217,7 @@ export async function runConformance(options: ConformanceOptions): Promise<Confo
     }
     const outcome = readOutcomes.find((o) => o.name === name)!;
     if ("problem" in outcome) tally.notOk(typeCheckName(name), outcome.problem);
-    else if (judge(tally, name, outcome.answer) && outcome.answer.kind === "result")
+    else if (judge(tally, schemas, name, outcome.answer) && outcome.answer.kind === "result")
       reads.set(name, outcome.answer.value);
   }
   if (readOutcomes.length > 0 && readOutcomes.every((o) => "problem" in o)) {
@@ -268,7 +288,7 @@ export async function runConformance(options: ConformanceOptions): Promise<Confo
   const typeCheckOne = async (name: OperationName, args: unknown, ms = timeoutMs) => {
     if (skipped.has(name)) return tally.skip(typeCheckName(name), "--skip");
     try {
-      judge(tally, name, await call(name, args, ms));
+      judge(tally, schemas, name, await call(name, args, ms));
     } catch (e) {
       tally.notOk(typeCheckName(name), problemText(e));
     }
@@ -413,13 +433,19 @@ export async function runConformance(options: ConformanceOptions): Promise<Confo
   await expectNotImplemented(tally, "a call on another channel answers notImplemented", () =>
     client.call(`${channel}.elsewhere`, "getPrefs", null, timeoutMs),
   );
-  await malformedMessages(tally, options);
+  await malformedMessages(tally, options, watch);
 
   // 5. The update operations, last.
   await typeCheckOne("checkUpdate", {});
   await typeCheckOne("applyUpdate", {}, timeoutMs * 6);
   await typeCheckOne("installUpdate", {});
 
+  const contractCheck = `every answer fits its schema in ${CONTRACT_FILE}`;
+  if (misfits.size === 0) tally.ok(contractCheck, `${resultsSeen} results`);
+  else {
+    const more = misfits.size > 3 ? ` and ${misfits.size - 3} more` : "";
+    tally.notOk(contractCheck, `${[...misfits.values()].slice(0, 3).join(" | ")}${more}`);
+  }
   if (client.strays.length === 0) tally.ok("every answer carries the id of a call waiting for it, once");
   else {
     const more = client.strays.length > 3 ? ` and ${client.strays.length - 3} more` : "";
@@ -447,11 +473,16 @@ function answerText(answer: Answer, type: AnswerType): string {
   }
 }
 
-/** One type check's line; true when it passed. */
-function judge(tally: Tally, name: OperationName, answer: Answer): boolean {
+/** One type check's line, held against the operation's schema too; true when it passed. */
+function judge(tally: Tally, schemas: AnswerSchemas, name: OperationName, answer: Answer): boolean {
   const type = operations[name].answer;
   const check = typeCheckName(name);
+  const misfit = answer.kind === "result" ? schemas.check(name, answer.value) : null;
   if (answer.kind === "result" && answerMatches(type, answer.value)) {
+    if (misfit) {
+      tally.notOk(check, `${violationText(misfit, answer.value)}; the panel does not read it as meant`);
+      return false;
+    }
     tally.ok(
       check,
       answer.value === null && type !== "any" ? "null: no answer, the panel takes its fallback" : undefined,
@@ -463,7 +494,8 @@ function judge(tally: Tally, name: OperationName, answer: Answer): boolean {
     return true;
   }
   if (answer.kind === "result") {
-    tally.notOk(check, `${answerText(answer, type)}, which the panel counts as a failure`);
+    const where = misfit ? `; schema ${misfit.schemaPath}` : "";
+    tally.notOk(check, `${answerText(answer, type)}, which the panel counts as a failure${where}`);
   } else tally.notOk(check, answerText(answer, type));
   return false;
 }
@@ -588,7 +620,11 @@ async function expectNotImplemented(tally: Tally, check: string, send: () => Pro
  * Garbled messages, each on a connection of its own, must neither close it nor stop the next
  * call from being answered: one bad message from a page must not cut the panel off.
  */
-async function malformedMessages(tally: Tally, options: ConformanceOptions): Promise<void> {
+async function malformedMessages(
+  tally: Tally,
+  options: ConformanceOptions,
+  watch: (c: BridgeClient) => BridgeClient,
+): Promise<void> {
   const { channel, timeoutMs } = options;
   const cases: [string, (c: BridgeClient) => string | Buffer][] = [
     ["a message that is not JSON", () => "{this is not json"],
@@ -601,7 +637,7 @@ async function malformedMessages(tally: Tally, options: ConformanceOptions): Pro
     const check = `${label} leaves the connection open and the next call answered`;
     let c: BridgeClient;
     try {
-      c = await BridgeClient.connect(options.url, options.origin, timeoutMs);
+      c = watch(await BridgeClient.connect(options.url, options.origin, timeoutMs));
     } catch (e) {
       tally.notOk(check, `cannot open a connection for it: ${problemText(e)}`);
       continue;

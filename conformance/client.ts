@@ -70,8 +70,17 @@ export class BridgeClient {
     return id;
   }
 
+  /** Sees every result that comes back, with the method it answers: the kit checks each against the contract. */
+  onResult: ((method: string, value: unknown) => void) | null = null;
+
   /** Sends a call and waits for its answer; rejects with a CallProblem saying why there is none. */
-  call(channel: string, method: string, args: unknown, timeoutMs: number): Promise<Answer> {
+  async call(channel: string, method: string, args: unknown, timeoutMs: number): Promise<Answer> {
+    const answer = await this.send(channel, method, args, timeoutMs);
+    if (answer.kind === "result") this.onResult?.(method, answer.value);
+    return answer;
+  }
+
+  private send(channel: string, method: string, args: unknown, timeoutMs: number): Promise<Answer> {
     const id = this.takeId();
     return new Promise((resolve, reject) => {
       if (!this.open) {

@@ -59,8 +59,10 @@ describe("npm run conformance", () => {
     sim = await spawnSim(["--scenario", "everyday", "--fault", "getPrefs=wrongType"]);
     const { code, lines } = await kit([sim.wsUrl]);
     expect(code).toBe(1);
-    expect(lines).toContain(
-      "not ok - getPrefs answers map: answered a list, not a map, which the panel counts as a failure",
+    expect(lines).toContainEqual(
+      expect.stringMatching(
+        /^not ok - getPrefs answers map: answered a list, not a map, which the panel counts as a failure; schema docs\/host-bridge\.openrpc\.json#\/methods\/3\/result\/schema\/type$/,
+      ),
     );
     const [, , failed] = SUMMARY.exec(lines[lines.length - 1]!) ?? [];
     expect(Number(failed)).toBe(lines.filter((l) => l.startsWith("not ok - ")).length);
@@ -166,6 +168,18 @@ describe("the checks name what a host does wrong", () => {
         });
       },
       line: /^not ok - getVersion answers map: the answer has more than one of "result", "error", "notImplemented"/,
+    },
+    {
+      name: "answering a flag as a text where the contract asks for a truth value",
+      behave: (text, send, _ws, normal) => {
+        void normal().then((answer) => {
+          if (answer === null) return;
+          const doc = JSON.parse(answer);
+          if (methodOf(text) === "getPrefs") doc.result = { ...doc.result, terms_accepted: "true" };
+          send(JSON.stringify(doc));
+        });
+      },
+      line: /^not ok - getPrefs answers map: the answer at \/terms_accepted must be boolean,null; answer \{.*"terms_accepted":"true".*\}; schema docs\/host-bridge\.openrpc\.json#\/methods\/3\/result\/schema\/properties\/terms_accepted\/type; the panel does not read it as meant$/,
     },
     {
       name: "answering every call twice",

@@ -72,6 +72,24 @@ export interface OperationArgs {
 
 export type OperationName = keyof OperationArgs;
 
+/**
+ * The shape of a value in the contract, as the panel reads it: enough to write a JSON Schema for
+ * the host's side (docs/host-bridge.openrpc.json) and to tell which keys an answer is read for.
+ * `textForm` is any value the panel turns into text (a text or a number); in a map, every member
+ * may also be null, which the panel reads as absent.
+ */
+export type Shape =
+  | { readonly t: "bool" | "text" | "any" }
+  | { readonly t: "textForm" | "number" }
+  | { readonly t: "enum"; readonly values: readonly string[] }
+  | { readonly t: "nullable"; readonly of: Shape }
+  | { readonly t: "list"; readonly item: Shape }
+  /** `keys`: the members the panel reads; `each`: the type of every member, for maps keyed by id. */
+  | { readonly t: "map"; readonly keys?: Readonly<Record<string, Shape>>; readonly each?: Shape };
+
+/** Arguments: null for none, a closed map (exactly these keys), or either (the update calls). */
+export type ArgsShape = null | { readonly map: Readonly<Record<string, Shape>>; readonly orNone?: true };
+
 export interface OperationInfo {
   readonly answer: AnswerType;
   /** Argument names and their types, as the host receives them. */
@@ -79,97 +97,225 @@ export interface OperationInfo {
   /** What the panel reads from the answer, for the protocol document. */
   readonly reads: string;
   readonly group: "start" | "assistant" | "commands" | "contacts" | "settings" | "updates";
+  /** The answer's shape; its outermost type is `answer`. */
+  readonly result: Shape;
+  readonly params: ArgsShape;
 }
 
-const op = <A extends AnswerType>(group: OperationInfo["group"], answer: A, args: string, reads: string) => ({
-  group,
-  answer,
-  args,
-  reads,
-});
+type TopShape = Extract<Shape, { t: AnswerType }>;
+
+const bool = { t: "bool" } as const;
+const text = { t: "text" } as const;
+const textForm = { t: "textForm" } as const;
+const number = { t: "number" } as const;
+const any = { t: "any" } as const;
+const oneOf = (...values: string[]): Shape => ({ t: "enum", values });
+const orNull = (of: Shape): Shape => ({ t: "nullable", of });
+const map = (keys: Record<string, Shape>) => ({ t: "map", keys }) as const;
+const mapOfEach = (each: Shape) => ({ t: "map", each }) as const;
+const list = (item: Shape) => ({ t: "list", item }) as const;
+/** The same shape under several keys. */
+const all = (shape: Shape, ...keys: string[]): Record<string, Shape> => Object.fromEntries(keys.map((k) => [k, shape]));
+const none = null;
+const argMap = (keys: Record<string, Shape>): ArgsShape => ({ map: keys });
+const enabled = argMap({ enabled: bool });
+const emptyMap = argMap({});
+const emptyMapOrNone: ArgsShape = { map: {}, orNone: true };
+/** The app slots of the settings page, each a key of the app maps. */
+export const APP_SLOT_KEYS = ["nav", "music", "radio", "browser", "youtube", "player", "phone"] as const;
+
+const op = <S extends TopShape>(
+  group: OperationInfo["group"],
+  result: S,
+  params: ArgsShape,
+  args: string,
+  reads: string,
+) => ({ group, answer: result.t as S["t"], result, params, args, reads });
 
 export const operations = {
-  getInfoTexts: op("start", "text", "none", "JSON text of the host's help texts"),
-  getKillSwitch: op("start", "map", "none", '"required": strict truth; "message": text form'),
+  getInfoTexts: op("start", text, none, "none", "JSON text of the host's help texts"),
+  getKillSwitch: op(
+    "start",
+    map({ required: bool, message: textForm }),
+    none,
+    "none",
+    '"required": strict truth; "message": text form',
+  ),
   getPermissionStatus: op(
     "start",
-    "map",
+    map(all(bool, "mic", "overlay", "micPermanentlyDenied")),
+    none,
     "none",
     '"mic", "overlay", "micPermanentlyDenied": strict truth (granted / granted / request can no longer be shown)',
   ),
   getPrefs: op(
     "start",
-    "map",
+    map({ ...all(bool, "rerev_assistant_enabled", "rerev_wake_phrase_enabled", "terms_accepted"), ui_theme: text }),
+    none,
     "none",
     '"rerev_assistant_enabled", "rerev_wake_phrase_enabled", "terms_accepted": strict truth; "ui_theme": a non-empty text',
   ),
-  setTermsAccepted: op("start", "any", "none", "ignored"),
+  setTermsAccepted: op("start", any, none, "none", "ignored"),
   getLegacyPackages: op(
     "start",
-    "list",
+    list(map(all(textForm, "package", "label", "versionName", "versionCode"))),
+    none,
     "none",
     'map items: "package", "label", "versionName", "versionCode" in text form; null is the empty list',
   ),
-  requestLegacyUninstall: op("start", "text", '"package": text', "a message to show when not empty"),
-  getVersion: op("start", "map", "none", '"versionName", "versionCode" in text form'),
-  setAssistantEnabled: op("assistant", "any", '"enabled": truth value', "ignored"),
-  setWakePhraseEnabled: op("assistant", "any", '"enabled": truth value', "ignored"),
-  requestMic: op("assistant", "any", "none", "ignored; awaited, a failure ends the switching sequence"),
-  requestOverlay: op("assistant", "any", "none", "ignored; awaited, a failure ends the switching sequence"),
-  listen: op("assistant", "any", "none", "ignored; an error's message is shown"),
-  toggleListening: op("assistant", "any", "none", "ignored; an error's message is shown"),
-  getRerevReplies: op("assistant", "bool", "none", "the value; null counts as on"),
-  setRerevReplies: op("assistant", "any", '"enabled": truth value', "ignored"),
-  getRerevQueries: op("assistant", "bool", "none", "the value; null counts as on"),
-  setRerevQueries: op("assistant", "any", '"enabled": truth value', "ignored"),
-  getRerevConfirm: op("assistant", "bool", "none", "the value; null counts as off"),
-  setRerevConfirm: op("assistant", "any", '"enabled": truth value', "ignored"),
-  setUiTheme: op("assistant", "any", '"mode": "system", "light" or "dark"', "ignored; sent without waiting"),
-  openPermission: op("assistant", "any", '"key": "mic", "overlay" or "app_details"', "ignored"),
-  getCommandConfirms: op("commands", "map", "none", "command group id to strict truth"),
-  setCommandConfirm: op("commands", "any", '"id": text, "enabled": truth value', "ignored"),
-  getConfirmTrunk: op("commands", "bool", "none", "the value; null counts as on"),
-  setConfirmTrunk: op("commands", "any", '"enabled": truth value', "ignored"),
-  getPhoneSlots: op("contacts", "list", "none", 'map items: "id", "title", "phrase" in text form, "risk" strict truth'),
+  requestLegacyUninstall: op(
+    "start",
+    text,
+    argMap({ package: text }),
+    '"package": text',
+    "a message to show when not empty",
+  ),
+  getVersion: op(
+    "start",
+    map(all(textForm, "versionName", "versionCode")),
+    none,
+    "none",
+    '"versionName", "versionCode" in text form',
+  ),
+  setAssistantEnabled: op("assistant", any, enabled, '"enabled": truth value', "ignored"),
+  setWakePhraseEnabled: op("assistant", any, enabled, '"enabled": truth value', "ignored"),
+  requestMic: op("assistant", any, none, "none", "ignored; awaited, a failure ends the switching sequence"),
+  requestOverlay: op("assistant", any, none, "none", "ignored; awaited, a failure ends the switching sequence"),
+  listen: op("assistant", any, none, "none", "ignored; an error's message is shown"),
+  toggleListening: op("assistant", any, none, "none", "ignored; an error's message is shown"),
+  getRerevReplies: op("assistant", bool, none, "none", "the value; null counts as on"),
+  setRerevReplies: op("assistant", any, enabled, '"enabled": truth value', "ignored"),
+  getRerevQueries: op("assistant", bool, none, "none", "the value; null counts as on"),
+  setRerevQueries: op("assistant", any, enabled, '"enabled": truth value', "ignored"),
+  getRerevConfirm: op("assistant", bool, none, "none", "the value; null counts as off"),
+  setRerevConfirm: op("assistant", any, enabled, '"enabled": truth value', "ignored"),
+  setUiTheme: op(
+    "assistant",
+    any,
+    argMap({ mode: oneOf("system", "light", "dark") }),
+    '"mode": "system", "light" or "dark"',
+    "ignored; sent without waiting",
+  ),
+  openPermission: op(
+    "assistant",
+    any,
+    argMap({ key: oneOf("mic", "overlay", "app_details") }),
+    '"key": "mic", "overlay" or "app_details"',
+    "ignored",
+  ),
+  getCommandConfirms: op("commands", mapOfEach(bool), none, "none", "command group id to strict truth"),
+  setCommandConfirm: op(
+    "commands",
+    any,
+    argMap({ id: text, enabled: bool }),
+    '"id": text, "enabled": truth value',
+    "ignored",
+  ),
+  getConfirmTrunk: op("commands", bool, none, "none", "the value; null counts as on"),
+  setConfirmTrunk: op("commands", any, enabled, '"enabled": truth value', "ignored"),
+  getPhoneSlots: op(
+    "contacts",
+    list(map({ ...all(textForm, "id", "title", "phrase"), risk: bool })),
+    none,
+    "none",
+    'map items: "id", "title", "phrase" in text form, "risk" strict truth',
+  ),
   getContactMap: op(
     "contacts",
-    "list",
+    list(map({ ...all(textForm, "slot", "name", "number"), enabled: bool })),
+    none,
     "none",
     'map items: "slot", "name", "number" in text form, "enabled" strict truth',
   ),
-  getConfirmCall: op("contacts", "bool", "none", "the value; null counts as off"),
-  getContacts: op("contacts", "list", "none", 'map items: "name", "number" in text form'),
-  setContactSlot: op("contacts", "any", '"slot", "name", "number": texts', "ignored; awaited"),
-  setSlotEnabled: op("contacts", "any", '"slot": text, "enabled": truth value', "ignored"),
-  setConfirmCall: op("contacts", "any", '"enabled": truth value', "ignored"),
-  getAppMap: op("settings", "map", "none", "app slot key to a package: text or null"),
-  getInstalledApps: op("settings", "list", "none", 'map items: "package", "label" in text form'),
-  getAppDefaults: op("settings", "map", "none", 'app slot key to a map with "label" and "package" in text form'),
-  setAppMap: op("settings", "any", '"slot": text, "package": text (empty for the default)', "ignored; awaited"),
-  getWeatherCity: op("settings", "map", "none", '"name": text or null'),
+  getConfirmCall: op("contacts", bool, none, "none", "the value; null counts as off"),
+  getContacts: op(
+    "contacts",
+    list(map(all(textForm, "name", "number"))),
+    none,
+    "none",
+    'map items: "name", "number" in text form',
+  ),
+  setContactSlot: op(
+    "contacts",
+    any,
+    argMap(all(text, "slot", "name", "number")),
+    '"slot", "name", "number": texts',
+    "ignored; awaited",
+  ),
+  setSlotEnabled: op(
+    "contacts",
+    any,
+    argMap({ slot: text, enabled: bool }),
+    '"slot": text, "enabled": truth value',
+    "ignored",
+  ),
+  setConfirmCall: op("contacts", any, enabled, '"enabled": truth value', "ignored"),
+  getAppMap: op(
+    "settings",
+    map(all(orNull(text), ...APP_SLOT_KEYS)),
+    none,
+    "none",
+    "app slot key to a package: text or null",
+  ),
+  getInstalledApps: op(
+    "settings",
+    list(map(all(textForm, "package", "label"))),
+    none,
+    "none",
+    'map items: "package", "label" in text form',
+  ),
+  getAppDefaults: op(
+    "settings",
+    map(all(map(all(textForm, "label", "package")), ...APP_SLOT_KEYS)),
+    none,
+    "none",
+    'app slot key to a map with "label" and "package" in text form',
+  ),
+  setAppMap: op(
+    "settings",
+    any,
+    argMap({ slot: text, package: text }),
+    '"slot": text, "package": text (empty for the default)',
+    "ignored; awaited",
+  ),
+  getWeatherCity: op("settings", map({ name: orNull(text) }), none, "none", '"name": text or null'),
   setWeatherCity: op(
     "settings",
-    "map",
+    map({ ok: bool, name: text }),
+    argMap({ name: text }),
     '"name": text (trimmed, never empty)',
     '"ok": strict truth; "name": the city as recognised',
   ),
-  getUpdateInfo: op("updates", "map", "none", '"autoCheck": strict truth; "progress": a number (percent) or null'),
-  setUpdateAutoCheck: op("updates", "any", '"enabled": truth value', "ignored; awaited"),
+  getUpdateInfo: op(
+    "updates",
+    map({ autoCheck: bool, progress: orNull(number) }),
+    none,
+    "none",
+    '"autoCheck": strict truth; "progress": a number (percent) or null',
+  ),
+  setUpdateAutoCheck: op("updates", any, enabled, '"enabled": truth value', "ignored; awaited"),
   checkUpdate: op(
     "updates",
-    "map",
+    map({
+      ...all(bool, "ok", "available", "cached"),
+      ...all(textForm, "versionName", "versionCode", "notes", "error"),
+      warnings: list(text),
+    }),
+    emptyMap,
     "empty map",
     '"ok", "available", "cached": strict truth; "versionName", "versionCode", "notes", "error": text form; "warnings": list of texts',
   ),
   applyUpdate: op(
     "updates",
-    "map",
+    map({ ...all(bool, "ok", "verified"), error: textForm }),
+    emptyMapOrNone,
     "empty map (about page) or none (update screen)",
     '"ok", "verified": strict truth; "error": text form',
   ),
   installUpdate: op(
     "updates",
-    "map",
+    map({ message: textForm, ok: bool }),
+    emptyMapOrNone,
     "empty map (about page) or none (update screen)",
     '"message": text form, "ok": strict truth',
   ),
