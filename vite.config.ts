@@ -1,33 +1,39 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 
+/** `vite build --mode device`: the head unit's bundle, reached by the injected native bridge only. */
+export const DEVICE_MODE = "device";
+
 /**
  * What the built panel may load: its own scripts, styles and fonts, and connections to its own origin
- * and to a bridge on this device's loopback (the simulator; the native bridge is no network
- * connection). No eval, no inline script or style element, no plugins, no base or form targets.
+ * (brand.json). The simulator build may also open a bridge on this device's loopback; the device
+ * build has no WebSocket at all, since the native bridge is no network connection. No eval, no
+ * inline script or style element, no plugins, no base or form targets.
  */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' data:",
-  "font-src 'self'",
-  "connect-src 'self' ws://127.0.0.1:* ws://localhost:*",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-].join("; ");
+export function contentSecurityPolicy(device: boolean): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data:",
+    "font-src 'self'",
+    device ? "connect-src 'self'" : "connect-src 'self' ws://127.0.0.1:* ws://localhost:*",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join("; ");
+}
 
 /**
  * The native shell serves the panel from its assets, with no server to send a header, so the policy
  * travels as a meta element. Only in the build: the dev server injects inline scripts of its own.
  */
-function contentSecurityPolicy(): Plugin {
+function policyMeta(policy: string): Plugin {
   return {
     name: "panel-content-security-policy",
     apply: "build",
     transformIndexHtml(html) {
-      const meta = `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`;
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
       // Right after the charset (which must come first), before any script or style sheet.
       const charset = /<meta\s+charset=[^>]*>/i;
       return charset.test(html)
@@ -38,18 +44,23 @@ function contentSecurityPolicy(): Plugin {
 }
 
 // The head unit's WebView may be old and never updated: keep syntax and CSS within Chromium 90
-// (`npm run compat` checks the build against it).
-export default defineConfig(({ mode }) => ({
-  base: "./",
-  plugins: [react(), contentSecurityPolicy()],
-  define: {
-    __DEV_GALLERY__: JSON.stringify(mode !== "production"),
-  },
-  build: {
-    target: "chrome90",
-    cssTarget: "chrome90",
-    outDir: "dist",
-    assetsInlineLimit: 0,
-    reportCompressedSize: false,
-  },
-}));
+// (`npm run compat` checks both builds against it).
+export default defineConfig(({ mode }) => {
+  const device = mode === DEVICE_MODE;
+  return {
+    base: "./",
+    plugins: [react(), policyMeta(contentSecurityPolicy(device))],
+    define: {
+      __DEV_GALLERY__: JSON.stringify(mode !== "production" && !device),
+      // Leaves the WebSocket transport and the `?bridge=` parameter out of the device bundle.
+      __WEB_SOCKET_BRIDGE__: JSON.stringify(!device),
+    },
+    build: {
+      target: "chrome90",
+      cssTarget: "chrome90",
+      outDir: device ? "dist-device" : "dist",
+      assetsInlineLimit: 0,
+      reportCompressedSize: false,
+    },
+  };
+});

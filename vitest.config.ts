@@ -3,7 +3,7 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   plugins: [react()],
-  define: { __DEV_GALLERY__: "true" },
+  define: { __DEV_GALLERY__: "true", __WEB_SOCKET_BRIDGE__: "true" },
   test: {
     include: [
       "src/**/*.test.{ts,tsx}",

@@ -1,8 +1,14 @@
 /**
  * Fails the build when a built script or stylesheet uses a feature the oldest supported WebView
- * (Chromium 90) lacks. Usage: tsx scripts/check-compat.ts [assets folder, default dist/assets]
+ * (Chromium 90) lacks. Usage: tsx scripts/check-compat.ts [assets folder …, default dist/assets]
+ * (`npm run compat` checks the simulator build and the device build).
  */
 import { runCompatCheck } from "./compat/run";
 
-const dir = process.argv[2] ?? "dist/assets";
-process.exitCode = await runCompatCheck(dir);
+const dirs = process.argv.length > 2 ? process.argv.slice(2) : ["dist/assets"];
+let code = 0;
+for (const dir of dirs) {
+  console.log(`${dir}:`);
+  code = Math.max(code, await runCompatCheck(dir));
+}
+process.exitCode = code;

@@ -2,10 +2,16 @@
  * Opens the built panel in Chromium against the host simulator and fails on any Content-Security-
  * Policy violation while it goes through the permission screen, every tab and a help sheet in
  * light and dark. A style element added at the end must be refused: that proves the policy is in
- * force and that violations are seen. Usage: tsx scripts/check-csp.ts [built folder, default dist]
+ * force and that violations are seen.
+ *
+ * With --native the folder is the device build, reached as on the head unit through an injected
+ * bridge: its policy must name no ws: source, the page must open no WebSocket although its address
+ * carries `?bridge=`, and a WebSocket to the loopback must be refused.
+ * Usage: tsx scripts/check-csp.ts [--native] [built folder, default dist]
  */
 import type { Page } from "playwright-core";
 import { launchBrowser, startSim } from "../e2e/harness";
+import { installNativeShell, type NativeShell } from "../e2e/nativeShell";
 
 interface Violation {
   readonly directive: string;
@@ -41,7 +47,7 @@ async function walk(page: Page, log: (line: string) => void): Promise<void> {
   }
 }
 
-async function checkCsp(serve: string, log: (line: string) => void): Promise<number> {
+async function checkCsp(serve: string, native: boolean, log: (line: string) => void): Promise<number> {
   const sim = await startSim({ serve });
   const browser = await launchBrowser();
   try {
@@ -59,7 +65,10 @@ async function checkCsp(serve: string, log: (line: string) => void): Promise<num
           });
         });
       });
+      const shell: NativeShell | null = native ? await installNativeShell(context, sim) : null;
       const page = await context.newPage();
+      const sockets: string[] = [];
+      page.on("websocket", (ws) => sockets.push(ws.url()));
       const errors: string[] = [];
       page.on("pageerror", (e) => errors.push(e.message));
       page.on("console", (m) => {
@@ -71,6 +80,7 @@ async function checkCsp(serve: string, log: (line: string) => void): Promise<num
       const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
       if (!policy) failures.push("the served page carries no Content-Security-Policy meta");
       else log(`${scheme}: policy ${policy}`);
+      if (native && policy && /\bwss?:/.test(policy)) failures.push(`${scheme}: the device policy allows a ws: source`);
       await page.getByText("Разрешения помощника").waitFor();
       log(`${scheme}: permission screen shown`);
 
@@ -100,6 +110,25 @@ async function checkCsp(serve: string, log: (line: string) => void): Promise<num
       } else {
         log(`${scheme}: an inline style element was refused, as it must be`);
       }
+      if (shell) {
+        const before = (await violations(page)).length;
+        await page.evaluate(() => {
+          try {
+            new WebSocket("ws://localhost:9/bridge");
+          } catch {
+            // refused at once, or it fails later: either way the policy reports it
+          }
+        });
+        await page.waitForTimeout(200);
+        const refused = (await violations(page)).slice(before).some((v) => v.directive === "connect-src");
+        if (!refused) failures.push(`${scheme}: a WebSocket to the loopback was not refused by connect-src`);
+        else log(`${scheme}: a WebSocket to the loopback was refused, as it must be`);
+        const panelSockets = sockets.filter((u) => !u.startsWith("ws://localhost:9/"));
+        if (panelSockets.length > 0) failures.push(`${scheme}: the device build opened ${panelSockets.join(", ")}`);
+        if (shell.calls.length === 0) failures.push(`${scheme}: no call came through the injected bridge`);
+        else log(`${scheme}: ${shell.calls.length} calls came through the injected bridge, none over a WebSocket`);
+        shell.close();
+      }
       await context.close();
     }
     for (const f of failures) log(`FAILED: ${f}`);
@@ -111,4 +140,8 @@ async function checkCsp(serve: string, log: (line: string) => void): Promise<num
   }
 }
 
-process.exitCode = await checkCsp(process.argv[2] ?? "dist", console.log);
+const args = process.argv.slice(2);
+const native = args.includes("--native");
+const folder = args.find((a) => a !== "--native") ?? "dist";
+console.log(`${folder}${native ? " (device build, injected bridge)" : ""}:`);
+process.exitCode = await checkCsp(folder, native, console.log);
