@@ -1,3 +1,4 @@
+import type { CallLog, CallOutcome } from "./callLog";
 import type { HostConnection } from "./connection";
 import {
   answerMatches,
@@ -36,32 +37,22 @@ export class HostBridge {
   constructor(
     private readonly connection: HostConnection,
     readonly channel: string,
+    /** Sees every call for the diagnostics page; absent in tests that do not look. */
+    readonly log: CallLog | null = null,
   ) {}
 
   /** Sends an operation and returns its answer if it has the expected type. Never rejects. */
   async query<K extends OperationName>(method: K, ...rest: ArgsParam<K>): Promise<Outcome<OperationAnswer<K>>> {
     const args = rest[0] ?? null;
-    let raw: RawAnswer;
+    const end = this.log?.start(method, args);
+    let outcome: Outcome<OperationAnswer<K>>;
     try {
-      raw = await this.connection.call(this.channel, method, args);
+      outcome = read(method, await this.connection.call(this.channel, method, args));
     } catch {
-      return { ok: false, failure: { kind: "disconnected" } };
+      outcome = { ok: false, failure: { kind: "disconnected" } };
     }
-    switch (raw?.kind) {
-      case "result":
-        if (!answerMatches(operations[method].answer, raw.value)) {
-          return { ok: false, failure: { kind: "wrongType", value: raw.value } };
-        }
-        return { ok: true, value: (raw.value ?? null) as OperationAnswer<K> | null };
-      case "error":
-        return { ok: false, failure: { kind: "error", error: raw.error } };
-      case "notImplemented":
-        return { ok: false, failure: { kind: "notImplemented" } };
-      case "disconnected":
-        return { ok: false, failure: { kind: "disconnected" } };
-      default:
-        return { ok: false, failure: { kind: "malformed" } };
-    }
+    end?.(outcomeOf(outcome));
+    return outcome;
   }
 
   /** Sends an operation and waits for it to complete, ignoring its answer and any failure. */
@@ -106,6 +97,30 @@ export class HostBridge {
 
 /** What the native shell said of a link: it opened, nothing opened, or the shell cannot be asked. */
 export type LinkAnswer = "opened" | "notOpened" | "noDuty";
+
+/** A raw answer as the panel takes it: of the expected type, or a failure. */
+function read<K extends OperationName>(method: K, raw: RawAnswer | undefined): Outcome<OperationAnswer<K>> {
+  switch (raw?.kind) {
+    case "result":
+      if (!answerMatches(operations[method].answer, raw.value)) {
+        return { ok: false, failure: { kind: "wrongType", value: raw.value } };
+      }
+      return { ok: true, value: (raw.value ?? null) as OperationAnswer<K> | null };
+    case "error":
+      return { ok: false, failure: { kind: "error", error: raw.error } };
+    case "notImplemented":
+      return { ok: false, failure: { kind: "notImplemented" } };
+    case "disconnected":
+      return { ok: false, failure: { kind: "disconnected" } };
+    default:
+      return { ok: false, failure: { kind: "malformed" } };
+  }
+}
+
+function outcomeOf(outcome: Outcome<unknown>): CallOutcome {
+  if (outcome.ok) return outcome.value === null ? "noAnswer" : "answer";
+  return outcome.failure.kind;
+}
 
 /** The text of an error envelope's message, for the few places that show it. */
 export function failureText(failure: Failure): string {
