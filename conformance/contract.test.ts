@@ -5,7 +5,8 @@ import { describe, expect, it } from "vitest";
 import { EXAMPLE_ARGS } from "../host-sim/docTable";
 import { SimHost } from "../host-sim/host";
 import { buildScenario, SCENARIO_NAMES } from "../host-sim/scenarios";
-import { type OperationName, operationNames, operations } from "../src/bridge/operations";
+import { APP_SLOT_KEYS, type OperationName, operationNames, operations } from "../src/bridge/operations";
+import { appSlotKeys } from "../src/frame/settingsModel";
 import { AnswerSchemas } from "./answerSchemas";
 import { CONTRACT_FILE, CONTRACT_PATH, contractText } from "./contract";
 
@@ -28,6 +29,10 @@ describe(CONTRACT_FILE, () => {
   it("has one method per operation, in the table's order, with the table's answer type", () => {
     expect(doc.methods.map((m) => m.name)).toEqual(operationNames);
     for (const name of operationNames) expect(methodOf(name)["x-answer-type"]).toBe(operations[name].answer);
+  });
+
+  it("keys the app maps by the settings page's app slots", () => {
+    expect([...APP_SLOT_KEYS].sort()).toEqual([...appSlotKeys].sort());
   });
 
   it("names in each operation's argument text exactly the params of its schema", () => {
