@@ -1,3 +1,4 @@
+import { CallLog } from "../bridge/callLog";
 import { HostBridge } from "../bridge/hostBridge";
 import { chooseConnection, injectedObject } from "../bridge/transport";
 import { brand, loadBrand } from "../ui/brand";
@@ -29,7 +30,12 @@ export function requestLandscape(): void {
  */
 export async function prepare(): Promise<HostBridge> {
   await loadBrand(fetchAsset);
-  const host = new HostBridge(chooseConnection(location.search, injectedObject(window)), brand().channel);
+  const host = new HostBridge(
+    chooseConnection(location.search, injectedObject(window)),
+    brand().channel,
+    // For the hidden diagnostics page: in memory, for this run only.
+    new CallLog(),
+  );
   void fetchHostHelpTexts(host);
   requestLandscape();
   console.debug(`${brand().appName}: panel started on channel ${brand().channel}`);

@@ -3,7 +3,12 @@ import { decodeAnswer, encodeCall, type RawAnswer } from "./wire";
 /** Something that can carry one call to the host and bring back its raw answer. Never rejects. */
 export interface HostConnection {
   call(channel: string, method: string, args: unknown): Promise<RawAnswer>;
+  /** Which way it reaches the host, for the diagnostics page. */
+  readonly transport?: Transport;
 }
+
+export type Transport =
+  { readonly kind: "webSocket"; readonly address: string } | { readonly kind: "injected" | "none" | "memory" };
 
 /**
  * Matches answers to calls by id over any text pipe. Many calls may be outstanding and answers
@@ -66,6 +71,7 @@ type SocketLike = Pick<WebSocket, "readyState" | "send" | "close"> & {
  * socket opens are queued; when it closes, outstanding calls fail and the next call reconnects.
  */
 export class WebSocketConnection implements HostConnection {
+  readonly transport: Transport;
   private socket: SocketLike | null = null;
   private queue: string[] = [];
   private client: EnvelopeClient | null = null;
@@ -73,7 +79,9 @@ export class WebSocketConnection implements HostConnection {
   constructor(
     private readonly url: string,
     private readonly open: (url: string) => SocketLike = (u) => new WebSocket(u),
-  ) {}
+  ) {
+    this.transport = { kind: "webSocket", address: url };
+  }
 
   call(channel: string, method: string, args: unknown): Promise<RawAnswer> {
     return this.ensure().call(channel, method, args);
@@ -156,7 +164,7 @@ export function injectedConnection(candidate: unknown): HostConnection | null {
     const subscribe = bridge.addEventListener;
     if (typeof subscribe === "function") Reflect.apply(subscribe, bridge, ["message", listener]);
     else bridge.onmessage = listener;
-    return { call: (channel, method, args) => client.call(channel, method, args) };
+    return { call: (channel, method, args) => client.call(channel, method, args), transport: { kind: "injected" } };
   } catch {
     return null;
   }
@@ -165,4 +173,5 @@ export function injectedConnection(candidate: unknown): HostConnection | null {
 /** No host at all: every call fails as "no handler", and the panel runs on its defaults. */
 export const noHost: HostConnection = {
   call: async () => ({ kind: "notImplemented" }),
+  transport: { kind: "none" },
 };

@@ -1,5 +1,5 @@
 import type { CallLog, CallOutcome } from "./callLog";
-import type { HostConnection } from "./connection";
+import type { HostConnection, Transport } from "./connection";
 import {
   answerMatches,
   type HostMap,
@@ -40,6 +40,11 @@ export class HostBridge {
     /** Sees every call for the diagnostics page; absent in tests that do not look. */
     readonly log: CallLog | null = null,
   ) {}
+
+  /** Which way the calls go, for the diagnostics page. */
+  get transport(): Transport {
+    return this.connection.transport ?? { kind: "none" };
+  }
 
   /** Sends an operation and returns its answer if it has the expected type. Never rejects. */
   async query<K extends OperationName>(method: K, ...rest: ArgsParam<K>): Promise<Outcome<OperationAnswer<K>>> {

@@ -1,4 +1,4 @@
-import type { HostConnection } from "./connection";
+import type { HostConnection, Transport } from "./connection";
 import { HostBridge } from "./hostBridge";
 import type { OperationArgs, OperationName } from "./operations";
 import type { RawAnswer, WireError } from "./wire";
@@ -29,6 +29,7 @@ export interface RecordedCall {
  */
 export class MemoryConnection implements HostConnection {
   readonly calls: RecordedCall[] = [];
+  readonly transport: Transport = { kind: "memory" };
 
   constructor(
     public handlers: MemoryHandlers = {},

@@ -5,8 +5,10 @@ import type { ShellState } from "../../frame/shellState";
 import { brand, brandSettings } from "../../ui/brand";
 import { helpFor, openHelp, useHelpRevision } from "../../ui/help";
 import { AppButton, AppCard, IconTile, RowGroup, SettingRow } from "../../ui/kit";
+import { openDiagnostics } from "./diagnostics/DiagnosticsPage";
 import { ExpandableGroup } from "./ExpandableGroup";
 import { LegacyCard } from "./LegacyCard";
+import { useLongPress } from "./longPress";
 import { openLink } from "./openLink";
 import { UpdateSection } from "./UpdateSection";
 import "./about.css";
@@ -32,6 +34,8 @@ export function AboutPage({ state, shell }: PageProps) {
   const { appName, author } = brand();
   const notice = (helpFor("about.notice")?.paragraphs ?? []).join("\n\n");
   const notesLead = helpFor("about.notes")?.lead ?? "";
+  // The hidden way to the diagnostics page: hold the version line for 2 s (or Enter or Space on it).
+  const diagnostics = useLongPress(() => void openDiagnostics(shell.host));
 
   return (
     <div className="page-scroll about-page">
@@ -39,7 +43,9 @@ export function AboutPage({ state, shell }: PageProps) {
         <div className="about-card">
           <h2 className="t-pageTitle c-text">{appName}</h2>
           {state.version !== "" && (
-            <p className="about-version t-caption c-textTertiary">{`Версия ${state.version}`}</p>
+            <button type="button" className="about-version t-caption c-textTertiary" {...diagnostics}>
+              {`Версия ${state.version}`}
+            </button>
           )}
           <div className="about-gap-16">
             <UpdateSection state={state} shell={shell} />
