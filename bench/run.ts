@@ -56,6 +56,10 @@ try {
 const tsx = ["--import", "tsx"];
 const search = join("bench", "search.bench.ts");
 if (existsSync(join(ROOT, search))) child("Contact search (bench/search.bench.ts)", search, [...tsx, search]);
+child("The diagnostics call log (bench/callLog.bench.ts)", "bench/callLog.bench.ts", [
+  ...tsx,
+  join("bench", "callLog.bench.ts"),
+]);
 child("Bundle size (bench/bundle.ts)", "bench/bundle.ts", [...tsx, join("bench", "bundle.ts")]);
 child(
   "Polls: one simulated hour (test/robustness/polls.test.tsx)",

@@ -8,7 +8,7 @@ import { operationNames } from "./operations";
 function manualClock() {
   let t = 1_000;
   return {
-    clock: { now: () => t, wall: () => 1_700_000_000_000 + t },
+    clock: { now: () => t, origin: 1_700_000_000_000 },
     advance: (ms: number) => {
       t += ms;
     },

@@ -51,9 +51,10 @@ export class CallLog {
 
   constructor(
     readonly capacity = 50,
-    private readonly clock: { now(): number; wall(): number } = {
+    /** `now` for durations; `origin + now` is the wall time, so a call reads one clock only. */
+    private readonly clock: { now(): number; readonly origin: number } = {
       now: () => performance.now(),
-      wall: () => Date.now(),
+      origin: performance.timeOrigin,
     },
   ) {
     this.ring = new Array(capacity);
@@ -61,10 +62,11 @@ export class CallLog {
 
   /** Records the start of a call and gives the function that records its end (once). */
   start(method: OperationName, args: unknown): CallEnd {
+    const started = this.clock.now();
     const entry: Entry = {
       method,
-      at: this.clock.wall(),
-      started: this.clock.now(),
+      at: this.clock.origin + started,
+      started,
       ms: null,
       outcome: null,
       args,
