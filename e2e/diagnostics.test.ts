@@ -35,7 +35,7 @@ describe("the diagnostics page against the simulator", () => {
     await openDiagnostics(page, "mouse");
 
     expect(await page.getByTestId("diag-transport").textContent()).toMatch(
-      /^WebSocket ws:\/\/127\.0\.0\.1:\d+\/bridge\?token=…$/,
+      /^веб-сокет ws:\/\/127\.0\.0\.1:\d+\/bridge\?token=…$/,
     );
     const [prefsCalls, prefsFailures] = await counts(page, "getPrefs");
     expect(Number(prefsCalls)).toBeGreaterThan(0);

@@ -208,7 +208,7 @@ describe("the report", () => {
   it.each<[Parameters<typeof transportText>[0], string]>([
     [
       { kind: "webSocket", address: "ws://127.0.0.1:40155/bridge?token=0123456789abcdef" },
-      "WebSocket ws://127.0.0.1:40155/bridge?token=…",
+      "веб-сокет ws://127.0.0.1:40155/bridge?token=…",
     ],
     [{ kind: "injected" }, "встроенный мост приложения (window.hostBridge)"],
     [{ kind: "none" }, "нет хоста"],

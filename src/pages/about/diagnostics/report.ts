@@ -36,7 +36,7 @@ export const PENDING_TEXT = "ждёт ответа";
 export function transportText(transport: Transport): string {
   switch (transport.kind) {
     case "webSocket":
-      return `WebSocket ${withoutToken(transport.address)}`;
+      return `веб-сокет ${withoutToken(transport.address)}`;
     case "injected":
       return "встроенный мост приложения (window.hostBridge)";
     case "memory":
