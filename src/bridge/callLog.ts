@@ -7,7 +7,7 @@ export type CallOutcome =
 export interface LoggedCall {
   readonly method: OperationName;
   /** When it was sent, in ms since the epoch. */
-  readonly at: number;
+  readonly sentAt: number;
   /** Null while it is outstanding. */
   readonly ms: number | null;
   readonly outcome: CallOutcome | null;
@@ -29,7 +29,7 @@ const FAILED: ReadonlySet<CallOutcome> = new Set(["notImplemented", "error", "wr
 
 interface Entry {
   method: OperationName;
-  at: number;
+  sentAt: number;
   started: number;
   ms: number | null;
   outcome: CallOutcome | null;
@@ -65,7 +65,7 @@ export class CallLog {
     const started = this.clock.now();
     const entry: Entry = {
       method,
-      at: this.clock.origin + started,
+      sentAt: this.clock.origin + started,
       started,
       ms: null,
       outcome: null,
@@ -109,7 +109,7 @@ export class CallLog {
     for (let i = 1; i <= this.capacity; i++) {
       const e = this.ring[(this.next - i + this.capacity) % this.capacity];
       if (!e) break;
-      out.push({ method: e.method, at: e.at, ms: e.ms, outcome: e.outcome, args: e.args });
+      out.push({ method: e.method, sentAt: e.sentAt, ms: e.ms, outcome: e.outcome, args: e.args });
     }
     return out;
   }

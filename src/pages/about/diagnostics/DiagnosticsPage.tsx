@@ -1,5 +1,5 @@
 import { ChevronLeft } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { Fragment, useEffect, useRef, useState } from "react";
 import { type CallLog, shortArgs } from "../../../bridge/callLog";
 import type { HostBridge } from "../../../bridge/hostBridge";
 import { type BrandConfig, brand } from "../../../ui/brand";
@@ -113,10 +113,10 @@ export function DiagnosticsPage({ host, brandConfig, onBack, closing }: Diagnost
             <h3 className="diag-heading t-subtitle c-text">Бренд</h3>
             <dl className="diag-pairs t-caption">
               {d.brand.map(([key, value]) => (
-                <div key={key} className="diag-pair">
+                <Fragment key={key}>
                   <dt>{key}</dt>
                   <dd className="diag-wrap">{value}</dd>
-                </div>
+                </Fragment>
               ))}
             </dl>
           </AppCard>
@@ -163,7 +163,7 @@ export function DiagnosticsPage({ host, brandConfig, onBack, closing }: Diagnost
                 // Newest first: the same call moves down a row at every new call, so rows are keyed by position.
                 // biome-ignore lint/suspicious/noArrayIndexKey: the list is a window, not a set of items
                 <tr key={i}>
-                  <td>{clockText(c.at)}</td>
+                  <td>{clockText(c.sentAt)}</td>
                   <th scope="row">{c.method}</th>
                   <td>{msText(c.ms)}</td>
                   <td

@@ -85,8 +85,8 @@ export function takeDiagnostics(
 const pad = (n: number, width = 2) => String(n).padStart(width, "0");
 
 /** A call's time of day, to the millisecond, in the unit's own time zone. */
-export function clockText(at: number): string {
-  const d = new Date(at);
+export function clockText(sentAt: number): string {
+  const d = new Date(sentAt);
   return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
 }
 
@@ -123,7 +123,7 @@ export function reportText(d: Diagnostics, takenAt: number): string {
     `Последние вызовы (${d.recent.length}, новые сверху)`,
     ...d.recent.map(
       (c) =>
-        `  ${clockText(c.at)}  ${c.method}  ${msText(c.ms)}  ${outcomeText(c.outcome)}${c.args === null ? "" : `  ${shortArgs(c.args)}`}`,
+        `  ${clockText(c.sentAt)}  ${c.method}  ${msText(c.ms)}  ${outcomeText(c.outcome)}${c.args === null ? "" : `  ${shortArgs(c.args)}`}`,
     ),
   ];
   return `${lines.join("\n")}\n`;
