@@ -210,7 +210,9 @@ async function tabThrough(page: Page): Promise<TabWalk> {
     const w = window as unknown as ProbeWindow;
     const layers = document.querySelectorAll<HTMLElement>(TOP_LAYER);
     const scope: HTMLElement = layers[layers.length - 1] ?? document.body;
-    const selector = "button, [role=button], [role=switch], [role=tab], [role=radio], a[href], input, select, textarea";
+    // A scroll area without controls of its own takes the focus (section[tabindex]) so that it scrolls by keyboard.
+    const selector =
+      "button, [role=button], [role=switch], [role=tab], [role=radio], a[href], input, select, textarea, section[tabindex]";
     const candidates = [...scope.querySelectorAll<HTMLElement>(selector)].filter(
       (el) =>
         el.tabIndex >= 0 &&

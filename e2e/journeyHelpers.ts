@@ -345,6 +345,21 @@ export const STOPS: readonly Stop[] = [
     },
   },
   {
+    name: "about / diagnostics",
+    layer: (page) => page.locator(".diag-page"),
+    back: "closes",
+    async enter({ page }) {
+      // The hidden way in, by keyboard: Enter held on the version line for 2 s.
+      await page.getByRole("button", { name: /^Версия / }).focus();
+      await page.keyboard.down("Enter");
+      await page.getByRole("heading", { name: "Диагностика" }).waitFor({ timeout: 10_000 });
+      await page.keyboard.up("Enter");
+    },
+    async leave({ page }) {
+      await closeLayer(page, page.locator(".diag-page"), "closes");
+    },
+  },
+  {
     name: "about / author's links",
     async enter({ page }) {
       await button(page, "Автор в сети").click();

@@ -89,7 +89,9 @@ export function DiagnosticsPage({ host, brandConfig, onBack, closing }: Diagnost
         <h2 className="diag-title t-heading c-text">Диагностика</h2>
         <AppButton label="Скопировать отчёт" style="tinted" action={() => void copy()} />
       </div>
-      <div className="diag-body">
+      {/* Focusable so that the report scrolls by keyboard too: it holds no control of its own. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll area without controls must take the focus to be scrolled */}
+      <section className="diag-body" tabIndex={0} aria-label="Отчёт диагностики">
         <div className="diag-columns">
           <AppCard padding={20}>
             <h3 className="diag-heading t-subtitle c-text">Связь с хостом</h3>
@@ -181,7 +183,7 @@ export function DiagnosticsPage({ host, brandConfig, onBack, closing }: Diagnost
             </tbody>
           </table>
         </AppCard>
-      </div>
+      </section>
     </div>
   );
 }
