@@ -124,7 +124,8 @@ async function checkCsp(serve: string, native: boolean, log: (line: string) => v
         if (!refused) failures.push(`${scheme}: a WebSocket to the loopback was not refused by connect-src`);
         else log(`${scheme}: a WebSocket to the loopback was refused, as it must be`);
         const panelSockets = sockets.filter((u) => !u.startsWith("ws://localhost:9/"));
-        if (panelSockets.length > 0) failures.push(`${scheme}: the device build opened ${panelSockets.join(", ")}`);
+        if (panelSockets.length > 0)
+          failures.push(`${scheme}: the device build opened ${panelSockets.map(withoutQuery).join(", ")}`);
         if (shell.calls.length === 0) failures.push(`${scheme}: no call came through the injected bridge`);
         else log(`${scheme}: ${shell.calls.length} calls came through the injected bridge, none over a WebSocket`);
         shell.close();
@@ -143,5 +144,10 @@ async function checkCsp(serve: string, native: boolean, log: (line: string) => v
 const args = process.argv.slice(2);
 const native = args.includes("--native");
 const folder = args.find((a) => a !== "--native") ?? "dist";
+// The simulator's address carries its token; a failure line names the socket without it.
+function withoutQuery(url: string): string {
+  return url.replace(/\?.*$/, "?…");
+}
+
 console.log(`${folder}${native ? " (device build, injected bridge)" : ""}:`);
 process.exitCode = await checkCsp(folder, native, console.log);
