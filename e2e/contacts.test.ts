@@ -1,5 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { expectFieldLook } from "./fieldLook";
 import { panelSuite, type SimState, settledHost } from "./harness";
 
 const suite = panelSuite(settledHost);
@@ -77,6 +78,7 @@ describe("the contacts tab against the simulator", () => {
     const field = dialog.getByRole("textbox", { name: "Номер", exact: true });
     expect(await field.getAttribute("type")).toBe("tel");
     expect(await field.getAttribute("inputmode")).toBe("tel");
+    await expectFieldLook(field);
     await field.fill("  8 900 123-45-67   ");
     await dialog.getByRole("button", { name: "Сохранить" }).click();
 

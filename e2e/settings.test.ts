@@ -1,5 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { expectFieldLook } from "./fieldLook";
 import { panelSuite, settledHost } from "./harness";
 
 const suite = panelSuite(settledHost);
@@ -78,6 +79,7 @@ describe("the settings tab against the simulator", () => {
     const dialog = page.getByRole("dialog", { name: "Город для погоды" });
     const field = dialog.getByRole("textbox", { name: "Город" });
     expect(await field.getAttribute("placeholder")).toBe("Например: Минск");
+    await expectFieldLook(field);
     await field.fill("  санкт-петербург ");
     // The keyboard's action key does not save.
     await field.press("Enter");

@@ -17,7 +17,7 @@ function NumberField({ box, onSubmit }: { box: TextBox; onSubmit: () => void }) 
       </label>
       <input
         id={id}
-        className="contacts-field-input t-body"
+        className="kit-field t-body"
         type="tel"
         inputMode="tel"
         autoComplete="off"

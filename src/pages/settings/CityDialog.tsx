@@ -32,7 +32,7 @@ export function CityField({ field, initial }: { field: RefObject<HTMLInputElemen
   return (
     <input
       ref={field}
-      className="settings-city-field t-body"
+      className="kit-field t-body"
       type="text"
       defaultValue={initial}
       placeholder="Например: Минск"

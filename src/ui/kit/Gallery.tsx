@@ -184,7 +184,7 @@ function CityField({ box, close }: { box: { text: string }; close: (v?: string) 
       }}
     >
       <input
-        className="gallery-field t-body"
+        className="kit-field t-body"
         aria-label="Город"
         value={text}
         onChange={(ev) => {
