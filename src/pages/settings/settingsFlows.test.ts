@@ -135,6 +135,9 @@ describe("editWeatherCity", () => {
     ["the typed text when the reply has no name", { ok: true }, "санкт-петербург"],
     ["the typed text when the name is null", { ok: true, name: null }, "санкт-петербург"],
     ["the typed text when the name is empty", { ok: true, name: "" }, "санкт-петербург"],
+    ["the typed text when the name is a number", { ok: true, name: 77 }, "санкт-петербург"],
+    ["the typed text when the name is a truth value", { ok: true, name: true }, "санкт-петербург"],
+    ["the typed text when the name is a list", { ok: true, name: ["Минск"] }, "санкт-петербург"],
   ])("a yes shows %s", async (_name, reply, shown) => {
     const t = testShell({ setWeatherCity: () => reply }, { weatherCity: "Брест" });
     const notify = sayNot();
