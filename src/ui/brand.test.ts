@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { memoryBridge } from "../bridge/memoryHost";
-import { defaultBrand, parseBrandFile } from "./brand";
+import { brandSettings, defaultBrand, parseBrandFile } from "./brand";
 import { fetchHostHelpTexts } from "./help/helpCatalog";
 
 describe("reading brand.json", () => {
@@ -35,5 +35,21 @@ describe("reading brand.json", () => {
     const { bridge, connection } = memoryBridge({ getInfoTexts: () => null }, channel);
     await fetchHostHelpTexts(bridge);
     expect(connection.calls).toEqual([{ channel: "other/bridge", method: "getInfoTexts", args: null }]);
+  });
+});
+
+describe("the author's links", () => {
+  const links = new Map<string, string>(brandSettings.authorLinks);
+
+  it.each<[string, string, string, RegExp]>([
+    ["YouTube", "one video, as a short link", "youtu.be", /^\/[\w-]{11}$/],
+    ["Kufar", "one listing on the site", "www.kufar.by", /^\/item\/\d+$/],
+    ["Telegram", "the channel", "t.me", /^\/\w+$/],
+  ])("%s: %s", (name, _what, host, path) => {
+    const url = new URL(links.get(name) ?? "");
+    expect(url.protocol).toBe("https:");
+    expect(url.host).toBe(host);
+    expect(url.pathname).toMatch(path);
+    expect(url.search + url.hash).toBe("");
   });
 });

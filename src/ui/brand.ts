@@ -113,13 +113,16 @@ export const brandSettings = Object.freeze({
   telegramHandles: ["velmari_dev", "dorvash_support"] as const,
   /** Appended to a Telegram user name to make a link. */
   telegramLinkPrefix: "https://t.me/",
-  /** The author's links on the about page: service name and link, in this order. */
+  /**
+   * The author's links on the about page: service name and link, in this order. YouTube points at
+   * one video by its short link and Kufar at one listing; the others are profiles.
+   */
   authorLinks: [
     ["Telegram", "https://t.me/dorvash_channel"],
     ["Instagram", "https://www.instagram.com/velmari.dev"],
     ["Threads", "https://www.threads.net/@velmari.dev"],
-    ["YouTube", "https://www.youtube.com/@velmari"],
+    ["YouTube", "https://youtu.be/q7Vn3rXe2Lk"],
     ["TikTok", "https://www.tiktok.com/@velmari.dev"],
-    ["Kufar", "https://www.kufar.by/user/velmari"],
+    ["Kufar", "https://www.kufar.by/item/204815367"],
   ] as const,
 });
