@@ -26,6 +26,13 @@ async function subtitle(rowLocator: Locator): Promise<string | null> {
   });
 }
 
+/** The drawn height of a sheet's panel, once its animations have settled. */
+async function sheetHeight(sheet: Locator): Promise<number> {
+  const b = await sheet.boundingBox();
+  if (!b) throw new Error("not drawn");
+  return b.height;
+}
+
 async function binding(slot: string) {
   const state = (await suite.sim.control({ control: "getState" })) as SimState;
   return state.contactMap[slot];
@@ -45,12 +52,18 @@ describe("the contacts tab against the simulator", () => {
     const picker = page.getByRole("dialog", { name: "Контакт: Жене" });
     const field = picker.getByRole("searchbox", { name: "Поиск по имени или номеру" });
     await field.click();
+    const fullHeight = await sheetHeight(picker);
     await field.pressSequentially("бабушка лЁ");
     // The field keeps the focus while the list follows the typing.
     expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
     await expect.poll(() => picker.getByRole("status").textContent()).toBe("Найдено: 1 из 180");
     const found = picker.getByRole("listitem");
     expect(await found.count()).toBe(1);
+    // The sheet shrinks to the one result: no empty strip is left under its row.
+    await expect.poll(() => sheetHeight(picker)).toBeLessThan(fullHeight);
+    const list = await picker.locator(".picker-list").boundingBox();
+    const rowBox = await found.boundingBox();
+    expect(list!.height).toBeCloseTo(rowBox!.height, 0);
     const number = (await found.locator(".picker-row-number").textContent()) ?? "";
     expect(number).not.toBe("");
     await found.getByRole("button").click();

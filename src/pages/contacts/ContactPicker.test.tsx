@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { PhoneContact } from "../../frame/contactsModel";
 import { RouteLayer } from "../../ui/overlays/OverlayLayers";
 import { routes } from "../../ui/overlays/routeStack";
-import { openContactPicker } from "./ContactPicker";
+import { CONTACT_ROW_HEIGHT, openContactPicker } from "./ContactPicker";
 
 afterEach(() => routes.clear());
 
@@ -55,6 +55,18 @@ describe("ContactPickerSheet", () => {
     await user.type(field, "щ");
     expect(within(sheet).getByRole("status").textContent).toBe("Ничего не найдено");
     expect(rowNames()).toEqual([]);
+  });
+
+  it.each<[string, number]>([
+    ["", 3],
+    ["пет", 3],
+    ["петрова", 1],
+    ["щ", 0],
+  ])("with the query «%s» the list asks for the room of its %i rows, not of the whole book", async (query, rows) => {
+    const { sheet, field, user } = await open(small);
+    if (query !== "") await user.type(field, query);
+    const scroller = within(sheet).getByRole("list", { name: "Контакты" }).parentElement!;
+    expect(scroller.style.flexBasis).toBe(`${rows * CONTACT_ROW_HEIGHT}px`);
   });
 
   it("shows the clear button only while the field holds text; it brings the full list back", async () => {

@@ -48,7 +48,6 @@ const PickerResults = memo(function PickerResults({ query, contacts, countId, li
         label="Контакты"
         items={found}
         rowHeight={CONTACT_ROW_HEIGHT}
-        naturalRows={contacts.length}
         resetKey={query}
         rowKey={(_c, i) => i}
         onLeaveTop={() => field.current?.focus()}

@@ -20,8 +20,6 @@ export interface VirtualListProps<T> {
   readonly rowHeight: number;
   readonly renderRow: (item: T, index: number) => ReactNode;
   readonly rowKey: (item: T, index: number) => string | number;
-  /** The list's height before anything filters it, so that narrowing the list does not shrink the sheet. */
-  readonly naturalRows: number;
   /** When this changes the list goes back to its top. */
   readonly resetKey: unknown;
   readonly label: string;
@@ -47,7 +45,6 @@ export function VirtualList<T>({
   rowHeight,
   renderRow,
   rowKey,
-  naturalRows,
   resetKey,
   label,
   onLeaveTop,
@@ -179,7 +176,7 @@ export function VirtualList<T>({
     <div
       ref={box}
       className={className ? `virtual-list ${className}` : "virtual-list"}
-      style={{ flexBasis: `${Math.max(naturalRows, count) * rowHeight}px` }}
+      style={{ flexBasis: `${count * rowHeight}px` }}
       onScroll={(ev) => setScrollTop(ev.currentTarget.scrollTop)}
       onKeyDown={onKeyDown}
       onFocus={(ev) => {
