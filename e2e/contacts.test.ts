@@ -132,6 +132,44 @@ describe("the contacts tab against the simulator", () => {
     ]);
   });
 
+  it("a slot whose number has left the phone book says so, and one tap takes the book's number", async () => {
+    const changed = "Номер изменился в телефонной книге";
+    const missing = "Контакта нет в телефонной книге";
+    await suite.sim.control({
+      control: "setState",
+      patch: {
+        contactMap: {
+          mama: { name: "Мама", number: "+7 000 000-00-00", enabled: true },
+          work: { name: "Работа", number: "+7 (495) 123-45-67", enabled: true },
+        },
+      },
+    });
+    const page = await openContacts();
+    const mama = row(page, "Маме");
+    const work = row(page, "На работу");
+    await mama.getByText(changed).waitFor();
+    expect(await work.getByText(missing).isVisible()).toBe(true);
+    expect(await work.getByRole("button", { name: /^Обновить на / }).count()).toBe(0);
+
+    const update = mama.getByRole("button", { name: /^Обновить на / });
+    const number = ((await update.textContent()) ?? "").replace(/^Обновить на /, "");
+    expect(number).not.toBe("");
+    await update.click();
+    await expect.poll(() => binding("mama")).toEqual({ name: "Мама", number, enabled: true });
+    await expect.poll(() => mama.getByText(changed).count()).toBe(0);
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    expect(await subtitle(mama)).toBe(`Мама · ${number}`);
+
+    // A phone that goes away is not a changed number: the next reload shows no warning at all.
+    await suite.sim.control({ control: "setState", patch: { contacts: { connected: false } } });
+    await page.getByRole("tab", { name: "Контакты" }).click();
+    await page
+      .getByRole("status")
+      .filter({ hasText: "Телефонная книга недоступна. Подключите телефон по Bluetooth." })
+      .waitFor();
+    await expect.poll(() => work.getByText(missing).count()).toBe(0);
+  });
+
   it("reloads a phone book of 10,000 entries once, however often the button is pressed, and searches it", async () => {
     const page = await openContacts();
     await suite.sim.control({ control: "setState", patch: { contacts: { count: 10_000, seed: 11 } } });

@@ -2,6 +2,7 @@ import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import type { MemoryHandlers } from "../../bridge/memoryHost";
+import type { PhoneContact, SlotBinding } from "../../frame/contactsModel";
 import { LivePage } from "../../frame/LivePage";
 import type { ShellState } from "../../frame/shellState";
 import { deferred, testShell } from "../../frame/testShell";
@@ -9,6 +10,7 @@ import { messenger } from "../../ui/overlays/messenger";
 import { RouteLayer } from "../../ui/overlays/OverlayLayers";
 import { routes } from "../../ui/overlays/routeStack";
 import { ContactsPage } from "./ContactsPage";
+import { reloadContacts } from "./reloadContacts";
 
 afterEach(() => {
   routes.clear();
@@ -134,5 +136,105 @@ describe("ContactsPage", () => {
     await user.click(within(dialog).getByRole("button", { name: "Включить" }));
     expect(slotSwitch("В полицию").getAttribute("aria-checked")).toBe("true");
     expect(slotRow("В полицию").querySelector("[data-risky]")?.getAttribute("class")).toContain("c-accent");
+  });
+});
+
+describe("slots that the phone book no longer backs", () => {
+  const BOOK: PhoneContact[] = [
+    { name: "Мама", number: "+7 (900) 123-45-67" },
+    { name: "Папа", number: "+375 29 765-43-21" },
+  ];
+  const CHANGED = "Номер изменился в телефонной книге";
+  const MISSING = "Контакта нет в телефонной книге";
+  const bindings = (mama: SlotBinding) => new Map([["mama", mama]]);
+  const warnings = () => screen.queryAllByText(/в телефонной книге$/).map((el) => el.textContent);
+
+  it("a number gone from the book, its name still there: the warning, and one tap takes the book's number", async () => {
+    const held = deferred();
+    const { connection, user } = show(
+      {
+        bookLoaded: true,
+        contacts: BOOK,
+        slotBindings: bindings({ name: "Мама", number: "8 900 000-00-00", enabled: "0" }),
+      },
+      { setContactSlot: () => held.promise },
+    );
+    const row = slotRow("Маме");
+    expect(within(row).getByText(CHANGED).closest("p")?.className).toContain("c-warning");
+    const description = (row.getAttribute("aria-describedby") ?? "")
+      .split(" ")
+      .map((id) => document.getElementById(id)?.textContent)
+      .join(" ");
+    expect(description).toContain(CHANGED);
+
+    await user.click(within(row).getByRole("button", { name: "Обновить на +7 (900) 123-45-67" }));
+    // The same write as the editor's: no editor opens, and the row changes once the host has answered.
+    expect(routes.depth).toBe(0);
+    expect(connection.calls.map((c) => [c.method, c.args])).toEqual([
+      ["setContactSlot", { slot: "mama", name: "Мама", number: "+7 (900) 123-45-67" }],
+    ]);
+    expect(warnings()).toEqual([CHANGED]);
+    await act(async () => held.resolve(null));
+    expect(warnings()).toEqual([]);
+    expect(within(slotRow("Маме")).getByText("Мама · +7 (900) 123-45-67")).toBeTruthy();
+    // The switch keeps its state.
+    expect(slotSwitch("Маме").getAttribute("aria-checked")).toBe("false");
+  });
+
+  it("neither number nor name in the book: the warning alone, and the row's tap opens the editor", async () => {
+    const { user } = show({
+      bookLoaded: true,
+      contacts: BOOK,
+      slotBindings: bindings({ name: "Работа", number: "+7 (495) 123-45-67", enabled: "1" }),
+    });
+    const row = slotRow("Маме");
+    expect(within(row).getByText(MISSING).closest("p")?.className).toContain("c-danger");
+    expect(within(row).queryByRole("button", { name: /^Обновить на/ })).toBeNull();
+    await user.click(within(row).getByText(MISSING));
+    expect(await screen.findByRole("dialog", { name: "Команда «позвони маме»" })).toBeTruthy();
+  });
+
+  it.each<[string, Partial<ShellState>]>([
+    [
+      "the book is still loading",
+      { bookLoaded: false, slotBindings: bindings({ name: "Мама", number: "112", enabled: "1" }) },
+    ],
+    [
+      "no phone is connected",
+      { bookLoaded: true, contacts: [], slotBindings: bindings({ name: "Мама", number: "112", enabled: "1" }) },
+    ],
+    [
+      "the number was typed by hand",
+      { bookLoaded: true, contacts: BOOK, slotBindings: bindings({ name: "", number: "112", enabled: "1" }) },
+    ],
+    [
+      "the number is in the book in another notation",
+      {
+        bookLoaded: true,
+        contacts: BOOK,
+        slotBindings: bindings({ name: "Мама", number: "89001234567", enabled: "1" }),
+      },
+    ],
+  ])("no warning while %s", (_label, state) => {
+    show(state);
+    expect(warnings()).toEqual([]);
+  });
+
+  it("a reload that brings the number back into the book takes the warning away", async () => {
+    let book: PhoneContact[] = [{ name: "Мама", number: "+7 900 111-11-11" }];
+    const { shell } = show(
+      {},
+      {
+        getPhoneSlots: () => [],
+        getContactMap: () => [{ slot: "mama", name: "Мама", number: "+7 (900) 123-45-67", enabled: true }],
+        getConfirmCall: () => false,
+        getContacts: () => book,
+      },
+    );
+    await act(() => reloadContacts(shell));
+    expect(warnings()).toEqual([CHANGED]);
+    book = BOOK;
+    await act(() => reloadContacts(shell));
+    expect(warnings()).toEqual([]);
   });
 });

@@ -1,11 +1,20 @@
-import { Info, PhoneCall, Siren, User } from "lucide-react";
-import type { SyntheticEvent } from "react";
-import { type CallSlot, DefaultCallSlots, type SlotBinding } from "../../frame/contactsModel";
+import { Info, PhoneCall, Siren, TriangleAlert, User } from "lucide-react";
+import { type SyntheticEvent, useMemo } from "react";
+import { type CallSlot, DefaultCallSlots, type PhoneContact, type SlotBinding } from "../../frame/contactsModel";
 import type { PageProps, Shell } from "../../frame/shellContext";
 import { openHelp } from "../../ui/help";
 import { AppButton, AppCard, AppSwitch, IconTile, RowGroup, SettingRow } from "../../ui/kit";
+import { type BookMismatch, checkBindings } from "./bookCheck";
 import { reloadContacts } from "./reloadContacts";
-import { bindingSummary, editSlot, type SlotUi, slotIsOn, toggleConfirmCall, toggleSlot } from "./slotFlows";
+import {
+  bindingSummary,
+  editSlot,
+  rebindFromBook,
+  type SlotUi,
+  slotIsOn,
+  toggleConfirmCall,
+  toggleSlot,
+} from "./slotFlows";
 import { slotUi } from "./slotUi";
 import "./contacts.css";
 
@@ -20,14 +29,43 @@ const help = (key: string) => () => void openHelp(key);
 // A press on the switch lights the switch, not the whole row around it.
 const stop = (ev: SyntheticEvent) => ev.stopPropagation();
 
+const warningIcon = <TriangleAlert className="slot-book-warning-icon" size={18} aria-hidden="true" />;
+
+/**
+ * Under a slot whose number the phone book no longer holds: what happened, and when the book has
+ * the same name with another number, the one tap that takes it. Otherwise the row's own tap, the
+ * editor, is the way to pick again.
+ */
+function BookWarning({ mismatch, onRebind }: { mismatch: BookMismatch; onRebind: (contact: PhoneContact) => void }) {
+  const changed = mismatch.kind === "changed";
+  return (
+    <>
+      <p className={`slot-book-warning t-subtitle ${changed ? "c-warning" : "c-danger"}`}>
+        {warningIcon}
+        <span>{changed ? "Номер изменился в телефонной книге" : "Контакта нет в телефонной книге"}</span>
+      </p>
+      {changed && (
+        <AppButton
+          label={`Обновить на ${mismatch.contact.number}`}
+          style="tinted"
+          fullWidth={false}
+          action={() => onRebind(mismatch.contact)}
+        />
+      )}
+    </>
+  );
+}
+
 function SlotRow({
   slot,
   bindings,
+  mismatch,
   shell,
   ui,
 }: {
   slot: CallSlot;
   bindings: ReadonlyMap<string, SlotBinding>;
+  mismatch: BookMismatch | undefined;
   shell: Shell;
   ui: SlotUi;
 }) {
@@ -50,6 +88,11 @@ function SlotRow({
       title={slot.title}
       titleColor={on ? "var(--c-text)" : "var(--c-textTertiary)"}
       subtitle={bindingSummary(slot, bindings)}
+      below={
+        mismatch && (
+          <BookWarning mismatch={mismatch} onRebind={(contact) => void rebindFromBook(shell, slot, contact)} />
+        )
+      }
       onHelp={help(risky ? "contacts.slot_risk" : "contacts.slot")}
       chevron
       onTap={() => void editSlot(shell, slot, ui)}
@@ -60,6 +103,11 @@ function SlotRow({
 /** «Контакты»: the call slots with their bindings, call confirmation and the phone book's state. */
 export function ContactsPage({ state, shell, ui = slotUi }: PageProps & { ui?: SlotUi }) {
   const slots = state.phoneSlots.length > 0 ? state.phoneSlots : DefaultCallSlots;
+  // Again only when a reload brings a new book or a binding changes, not at every redraw.
+  const mismatches = useMemo(
+    () => checkBindings(state.slotBindings, state.contacts),
+    [state.slotBindings, state.contacts],
+  );
   return (
     <div className="page-scroll contacts-page">
       <AppCard>
@@ -105,7 +153,14 @@ export function ContactsPage({ state, shell, ui = slotUi }: PageProps & { ui?: S
       />
       <RowGroup
         rows={slots.map((slot) => (
-          <SlotRow key={slot.id} slot={slot} bindings={state.slotBindings} shell={shell} ui={ui} />
+          <SlotRow
+            key={slot.id}
+            slot={slot}
+            bindings={state.slotBindings}
+            mismatch={mismatches.get(slot.id)}
+            shell={shell}
+            ui={ui}
+          />
         ))}
       />
     </div>

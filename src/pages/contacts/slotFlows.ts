@@ -118,6 +118,18 @@ async function chooseBinding(
 export async function editSlot(shell: Shell, slot: CallSlot, ui: SlotUi): Promise<void> {
   const binding = await chooseBinding(shell, slot, ui);
   if (binding === null) return;
+  await bindSlot(shell, slot, binding);
+}
+
+/**
+ * «Обновить на …» under a slot whose number has left the phone book: binds the slot to the book's
+ * contact of the same name, the same confirming write as a choice in the editor.
+ */
+export function rebindFromBook(shell: Shell, slot: CallSlot, contact: PhoneContact): Promise<void> {
+  return bindSlot(shell, slot, { name: contact.name, number: contact.number });
+}
+
+async function bindSlot(shell: Shell, slot: CallSlot, binding: { name: string; number: string }): Promise<void> {
   await shell.host.command("setContactSlot", { slot: slot.id, name: binding.name, number: binding.number });
   if (!shell.alive()) return;
   shell.update((state) => ({

@@ -9,6 +9,8 @@ export interface SettingRowProps {
   readonly leading?: ReactNode;
   readonly title: string;
   readonly subtitle?: string;
+  /** Lines under the subtitle in the text column, such as a warning with its own action button. */
+  readonly below?: ReactNode;
   readonly trailing?: ReactNode;
   readonly onTap?: () => void;
   readonly onHelp?: () => void;
@@ -42,6 +44,7 @@ export function SettingRow({
   leading,
   title,
   subtitle,
+  below,
   trailing,
   onTap,
   onHelp,
@@ -53,6 +56,7 @@ export function SettingRow({
   controls,
 }: SettingRowProps) {
   const id = useId();
+  const hasBelow = below !== undefined && below !== null && below !== false;
   const body = (
     <>
       {leading !== undefined && leading !== null && <div className="kit-row-leading">{leading}</div>}
@@ -65,6 +69,11 @@ export function SettingRow({
             {subtitle}
           </span>
         ) : null}
+        {hasBelow && (
+          <div id={`${id}-b`} className="kit-row-below">
+            {below}
+          </div>
+        )}
       </div>
       {onHelp && (
         <div className="kit-row-help">
@@ -101,7 +110,7 @@ export function SettingRow({
       tabIndex={0}
       // Named by its title alone, not by the help tile and controls inside it.
       aria-labelledby={`${id}-t`}
-      aria-describedby={subtitle ? `${id}-s` : undefined}
+      aria-describedby={[subtitle ? `${id}-s` : "", hasBelow ? `${id}-b` : ""].filter(Boolean).join(" ") || undefined}
       aria-expanded={expanded}
       aria-controls={controls}
       // A control inside (switch, help tile, button) takes its own taps; the row gets the rest.
