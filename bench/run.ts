@@ -1,9 +1,9 @@
 /**
  * Every benchmark in one run: `npm run bench`. Builds the panel, then times start-up,
  * interaction and memory in one Chromium against one simulator, then runs the search benchmark,
- * the bundle size, the one-hour poll count and the simulator under abuse as their own processes.
- * Figures are printed, never asserted; only a benchmark that could not run makes the exit code
- * non-zero.
+ * the slot check, the bundle size, the one-hour poll count and the simulator under abuse as their own
+ * processes. Figures are printed, never asserted; only a benchmark that could not run makes the exit
+ * code non-zero.
  *
  *   npm run bench [-- --no-build]
  */
@@ -60,6 +60,8 @@ child("The diagnostics call log (bench/callLog.bench.ts)", "bench/callLog.bench.
   ...tsx,
   join("bench", "callLog.bench.ts"),
 ]);
+const bookCheck = join("bench", "bookCheck.bench.ts");
+child("Slot check against the book (bench/bookCheck.bench.ts)", bookCheck, [...tsx, bookCheck]);
 child("Bundle size (bench/bundle.ts)", "bench/bundle.ts", [...tsx, join("bench", "bundle.ts")]);
 child(
   "Polls: one simulated hour (test/robustness/polls.test.tsx)",

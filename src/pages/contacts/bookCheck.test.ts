@@ -2,27 +2,41 @@ import { describe, expect, it } from "vitest";
 import type { PhoneContact, SlotBinding } from "../../frame/contactsModel";
 import { type BookMismatch, checkBindings, sameNumber } from "./bookCheck";
 
+const PAIRS: [string, string, boolean][] = [
+  ["+7 (900) 123-45-67", "89001234567", true],
+  ["+375 29 123-45-67", "80291234567", true],
+  ["8 900 123 45 67", "89001234567", true],
+  ["112", "112", true],
+  ["1-1-2", "112", true],
+  ["112", "+112", true],
+  ["112", "102", false],
+  // Short numbers agree only digit for digit: the last-nine rule needs nine on both sides.
+  ["123-45-67", "+7 900 123-45-67", false],
+  ["12345678", "912345678", false],
+  ["912345678", "+7 912345678", true],
+  ["+7 900 123-45-67", "+7 900 123-45-68", false],
+  ["+7 900 123-45-67", "+7 901 123-45-67", false],
+  ["", "", false],
+  ["нет", "нет", false],
+  ["", "112", false],
+];
+
+const bound = (name: string, number: string): SlotBinding => ({ name, number, enabled: "1" });
+
 describe("two written numbers", () => {
-  it.each<[string, string, boolean]>([
-    ["+7 (900) 123-45-67", "89001234567", true],
-    ["+375 29 123-45-67", "80291234567", true],
-    ["8 900 123 45 67", "89001234567", true],
-    ["112", "112", true],
-    ["1-1-2", "112", true],
-    ["112", "+112", true],
-    ["112", "102", false],
-    // Short numbers agree only digit for digit: the last-nine rule needs nine on both sides.
-    ["123-45-67", "+7 900 123-45-67", false],
-    ["12345678", "912345678", false],
-    ["912345678", "+7 912345678", true],
-    ["+7 900 123-45-67", "+7 900 123-45-68", false],
-    ["+7 900 123-45-67", "+7 901 123-45-67", false],
-    ["", "", false],
-    ["нет", "нет", false],
-    ["", "112", false],
-  ])("%j and %j: %s", (a, b, same) => {
+  it.each(PAIRS)("%j and %j: %s", (a, b, same) => {
     expect(sameNumber(a, b)).toBe(same);
     expect(sameNumber(b, a)).toBe(same);
+  });
+
+  // The check walks the book with its own reading of numbers; it must agree with the rule.
+  const bothWays = PAIRS.flatMap(([a, b, same]): [string, string, boolean][] => [
+    [a, b, same],
+    [b, a, same],
+  ]).filter(([a]) => /[0-9]/.test(a));
+  it.each(bothWays)("a slot bound to %j is backed by a book holding %j: %s", (a, b, same) => {
+    const found = checkBindings(new Map([["slot", bound("Кто-то", a)]]), [{ name: "Другой", number: b }]);
+    expect(found.has("slot")).toBe(!same);
   });
 });
 
@@ -33,8 +47,6 @@ const book: PhoneContact[] = [
   { name: "Папа", number: "+375 33 000-00-00" },
   { name: "Без номера", number: "" },
 ];
-
-const bound = (name: string, number: string): SlotBinding => ({ name, number, enabled: "1" });
 
 describe("checking the bindings against the book", () => {
   it.each<[string, SlotBinding, readonly PhoneContact[], BookMismatch | undefined]>([

@@ -11,7 +11,15 @@ export type BookMismatch =
 /** The last digits that still name the same line whatever country or trunk prefix is written before them. */
 const TAIL = 9;
 
-const digitsOf = (number: string) => number.replace(/[^0-9]/g, "");
+/** The digits 0 to 9 of a text, everything else dropped; a loop, as a book of many thousands goes through it. */
+function digitsOf(number: string): string {
+  let digits = "";
+  for (let i = 0; i < number.length; i++) {
+    const code = number.charCodeAt(i);
+    if (code >= 48 && code <= 57) digits += number[i];
+  }
+  return digits;
+}
 
 /**
  * Whether two written numbers dial the same line: the same digits, or, for two numbers of at least
@@ -27,47 +35,52 @@ export function sameNumber(a: string, b: string): boolean {
 }
 
 /**
+ * Whether the written number `written` dials `digits` (digits only, at least one), by the rule of
+ * `sameNumber`, read from its end without building a string: the check walks whole phone books.
+ */
+function dials(written: string, digits: string): boolean {
+  let k = 0;
+  for (let i = written.length - 1; i >= 0; i--) {
+    const code = written.charCodeAt(i);
+    if (code < 48 || code > 57) continue;
+    if (k === digits.length || code !== digits.charCodeAt(digits.length - 1 - k)) return false;
+    k++;
+    if (k === TAIL) return true;
+  }
+  return k === digits.length;
+}
+
+/**
  * The slots whose binding from the phone book the book no longer backs, keyed by slot id. Only
  * bindings with a name and a number were made from the book: a number typed by hand (no name) and
  * the search by name at call time (no number) are left alone. An empty book (no phone, or not
  * loaded yet) says nothing about any slot, so it finds nothing.
- *
- * The book is indexed once, so a book of many thousands costs one pass however many slots there are.
  */
 export function checkBindings(
   bindings: ReadonlyMap<string, SlotBinding>,
   book: readonly PhoneContact[],
 ): ReadonlyMap<string, BookMismatch> {
   const found = new Map<string, BookMismatch>();
-  const fromBook = [...bindings].filter(([, b]) => b.name !== "" && digitsOf(b.number) !== "");
-  if (book.length === 0 || fromBook.length === 0) return found;
+  if (book.length === 0) return found;
+  const gone = [...bindings].filter(([, b]) => {
+    if (b.name === "") return false;
+    const digits = digitsOf(b.number);
+    return digits !== "" && !book.some((contact) => dials(contact.number, digits));
+  });
+  if (gone.length === 0) return found;
 
-  const whole = new Set<string>();
-  const tails = new Set<string>();
+  // One more pass, only when some number is gone: the first contact of each wanted name that has
+  // a number to offer.
+  const wanted = new Set(gone.map(([, b]) => normalizeForSearch(b.name)));
+  const byName = new Map<string, PhoneContact>();
   for (const contact of book) {
-    const digits = digitsOf(contact.number);
-    if (digits === "") continue;
-    whole.add(digits);
-    if (digits.length >= TAIL) tails.add(digits.slice(-TAIL));
-  }
-  const inBook = (number: string) => {
-    const digits = digitsOf(number);
-    return whole.has(digits) || (digits.length >= TAIL && tails.has(digits.slice(-TAIL)));
-  };
-
-  // Built only when some number is gone: the first contact of each name that has a number to offer.
-  let byName: Map<string, PhoneContact> | null = null;
-  for (const [slot, binding] of fromBook) {
-    if (inBook(binding.number)) continue;
-    if (byName === null) {
-      byName = new Map();
-      for (const contact of book) {
-        const name = normalizeForSearch(contact.name);
-        if (name !== "" && !byName.has(name) && digitsOf(contact.number) !== "") {
-          byName.set(name, { name: contact.name, number: contact.number });
-        }
-      }
+    if (byName.size === wanted.size) break;
+    const name = normalizeForSearch(contact.name);
+    if (wanted.has(name) && !byName.has(name) && digitsOf(contact.number) !== "") {
+      byName.set(name, { name: contact.name, number: contact.number });
     }
+  }
+  for (const [slot, binding] of gone) {
     const namesake = byName.get(normalizeForSearch(binding.name));
     found.set(slot, namesake ? { kind: "changed", contact: namesake } : { kind: "missing" });
   }
