@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, posix, relative } from "node:path";
+import { fileURLToPath } from "node:url";
 import ts from "typescript";
 import { describe, expect, it } from "vitest";
 
@@ -102,7 +103,7 @@ describe("the import order of src/", () => {
   });
 
   it("holds for every file of the panel", () => {
-    const sources = readSources(join(dirname(new URL(import.meta.url).pathname), "..", "src"));
+    const sources = readSources(join(dirname(fileURLToPath(import.meta.url)), "..", "src"));
     expect(sources.has("frame/shellState.ts")).toBe(true);
     expect(layerViolations(sources)).toEqual([]);
   });
