@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { brandSettings } from "../src/ui/brand";
 import { panelSuite, settledHost } from "./harness";
 
 const suite = panelSuite(settledHost);
@@ -19,7 +20,8 @@ describe("links go to the native shell", () => {
     const page = await authorLinks();
     await page.getByRole("button", { name: "YouTube" }).click();
     await expect.poll(async () => (await suite.callsOf("openLink")).length).toBe(1);
-    expect((await suite.callsOf("openLink"))[0]!.args).toEqual({ url: "https://www.youtube.com/@velmari" });
+    const youtube = new Map<string, string>(brandSettings.authorLinks).get("YouTube");
+    expect((await suite.callsOf("openLink"))[0]!.args).toEqual({ url: youtube });
     await page.waitForTimeout(300);
     expect(await message(page).count()).toBe(0);
   });
