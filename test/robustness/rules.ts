@@ -4,7 +4,7 @@
  * without running any of the panel's flows.
  */
 import { answerMatches, type OperationName, operations } from "../../src/bridge/operations";
-import { isMap, isTrue, mapItems, textOf } from "../../src/bridge/readers";
+import { capText, isMap, isTrue, mapItems, textOf } from "../../src/bridge/readers";
 import type { HostAnswers } from "./answers";
 
 type Read = { readonly ok: true; readonly value: unknown } | { readonly ok: false };
@@ -54,7 +54,8 @@ export function cityRow(answers: HostAnswers): string {
   const city = read(answers, "getWeatherCity");
   if (!city.ok || city.value === null) return CITY_FALLBACK;
   const name = (city.value as Record<string, unknown>).name;
-  if (typeof name === "string" && name !== "") return name;
+  // A host text is taken up to the panel's cap, as every host text is.
+  if (typeof name === "string" && name !== "") return capText(name);
   return CITY_FALLBACK;
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { HostError, type MemoryHandlers } from "../../bridge/memoryHost";
+import { TEXT_CAP } from "../../bridge/readers";
 import { type AppSlotKey, AppSlots } from "../../frame/settingsModel";
 import { deferred, testShell } from "../../frame/testShell";
 import type { AppChoice, ChooserRequest } from "./AppChooserSheet";
@@ -138,6 +139,7 @@ describe("editWeatherCity", () => {
     ["the typed text when the name is a number", { ok: true, name: 77 }, "санкт-петербург"],
     ["the typed text when the name is a truth value", { ok: true, name: true }, "санкт-петербург"],
     ["the typed text when the name is a list", { ok: true, name: ["Минск"] }, "санкт-петербург"],
+    ["an endless name cut at the cap", { ok: true, name: "Ж".repeat(TEXT_CAP + 5) }, `${"Ж".repeat(TEXT_CAP)}…`],
   ])("a yes shows %s", async (_name, reply, shown) => {
     const t = testShell({ setWeatherCity: () => reply }, { weatherCity: "Брест" });
     const notify = sayNot();

@@ -1,4 +1,4 @@
-import { isTrue } from "../../bridge/readers";
+import { capText, isTrue } from "../../bridge/readers";
 import type { AppSlot } from "../../frame/settingsModel";
 import type { Shell } from "../../frame/shellContext";
 import { showMessage } from "../../ui/kit";
@@ -44,7 +44,7 @@ export async function editWeatherCity(
   if (reply.ok && reply.value !== null && isTrue(reply.value.ok)) {
     // A yes without a name (an empty one, or one that is not text) keeps what was typed rather than
     // clearing the city or showing a stray value; the start-up read skips such a name the same way.
-    const name = typeof reply.value.name === "string" ? reply.value.name : "";
+    const name = typeof reply.value.name === "string" ? capText(reply.value.name) : "";
     shell.update({ weatherCity: name === "" ? typed : name });
   } else {
     notify(cityNotFoundText(typed));
