@@ -5,7 +5,7 @@
  * slower, and the side-by-side empty page shows how much of a figure is the machine's.
  */
 import { spawnSync } from "node:child_process";
-import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
@@ -30,6 +30,50 @@ export function buildPanel(): void {
   if (result.status !== 0) throw new Error("vite build failed");
 }
 
+/** A commit's sources, unpacked beside the repository and built there; removed by `remove`. */
+export interface Revision {
+  readonly ref: string;
+  /** Where the commit's sources are. */
+  readonly root: string;
+  /** Its build. */
+  readonly dist: string;
+  remove(): void;
+}
+
+/**
+ * Builds another commit (say `main` or `HEAD~3`) into a folder of its own, so the bench can time
+ * it side by side with this tree in one run, on the same machine under the same load. It uses this
+ * tree's installed packages: a commit whose package-lock differs is built anyway, with a warning.
+ */
+export function buildRevision(ref: string): Revision {
+  const root = mkdtempSync(join(tmpdir(), "orun-rev-"));
+  const remove = () => rmSync(root, { recursive: true, force: true });
+  const unpack = spawnSync(
+    "sh",
+    ["-c", 'git -C "$1" archive --format=tar "$2" | tar -x -C "$3"', "sh", ROOT, ref, root],
+    {
+      stdio: ["ignore", "ignore", "inherit"],
+    },
+  );
+  if (unpack.status !== 0) {
+    remove();
+    throw new Error(`could not unpack ${ref}`);
+  }
+  symlinkSync(join(ROOT, "node_modules"), join(root, "node_modules"), "dir");
+  const lock = (dir: string) => readFileSync(join(dir, "package-lock.json"), "utf8");
+  if (lock(root) !== lock(ROOT))
+    console.log(`note: ${ref} has another package-lock; it is built with this tree's packages`);
+  const result = spawnSync(process.execPath, [join(ROOT, "node_modules", "vite", "bin", "vite.js"), "build"], {
+    cwd: root,
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  if (result.status !== 0) {
+    remove();
+    throw new Error(`vite build of ${ref} failed`);
+  }
+  return { ref, root, dist: join(root, "dist"), remove };
+}
+
 export interface BenchServer {
   readonly sim: Sim;
   readonly panelUrl: string;
@@ -41,10 +85,10 @@ export interface BenchServer {
  * The simulator serving a copy of dist/ with the empty page beside the panel, so both come from the
  * same server over the same loopback connection.
  */
-export async function startBenchServer(): Promise<BenchServer> {
-  if (!existsSync(join(ROOT, "dist", "index.html"))) throw new Error("dist/index.html is missing: build first");
+export async function startBenchServer(built = join(ROOT, "dist")): Promise<BenchServer> {
+  if (!existsSync(join(built, "index.html"))) throw new Error(`${built}/index.html is missing: build first`);
   const dir = mkdtempSync(join(tmpdir(), "orun-bench-"));
-  cpSync(join(ROOT, "dist"), dir, { recursive: true });
+  cpSync(built, dir, { recursive: true });
   writeFileSync(
     join(dir, BLANK_PAGE),
     '<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>blank</title></head><body></body></html>\n',

@@ -1,9 +1,10 @@
 /**
  * Interaction on a slow head unit (CPU slowed 4×), against the simulator with a phone book of
  * 10,000 contacts: switching tabs, opening a dialog («Важно» in the header), opening a sheet
- * (Настройки → «Музыка») and typing five letters into the contact picker (Контакты → «Папе» →
- * «Из телефонной книги»). Each is timed from the input event to the painted frame (bench/probes.ts);
- * p50 and p95 printed, with the long tasks seen while typing.
+ * (Настройки → «Музыка»); then typing five letters at a time into the contact picker (Контакты →
+ * «Папе» → «Из телефонной книги») over books of 20,000 and 100,000. Each is timed from the input
+ * event to the painted frame (bench/probes.ts); p50 and p95 printed beside their goals and beside
+ * what the probe alone measures on the empty page, with the long tasks seen while typing.
  *
  *   npx tsx bench/interaction.bench.ts [--no-build]
  */
@@ -33,10 +34,17 @@ import {
 } from "./probes";
 
 const RATE = 4;
+/** The book loaded while tabs are switched, dialogs and sheets opened. */
 const BOOK = 10_000;
+/** Two paired phones' merged books. */
+const PICKER_BOOK = 20_000;
+/** Far beyond any phone: typing must still never block the page for long. */
+const HUGE_BOOK = 100_000;
+/** The input budget of the RAIL model, for tab switches (first visits included) and the picker's keys. */
+const TAB_GOAL_P95_MS = 50;
 const GOAL_P95_MS = 100;
 const PICKER_GOAL_P95_MS = 50;
-const LONG_TASK_GOAL_MS = 50;
+const LONG_TASK_GOAL_MS = 100;
 const TAB_ROUNDS = 3;
 const OPENINGS = 10;
 /** Five letters each, as a driver would start a name; the field is cleared between words. */
@@ -113,9 +121,11 @@ async function typeKey(cdp: CDPSession, char: string): Promise<void> {
   await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", key: char });
 }
 
-async function picker(page: Page, cdp: CDPSession): Promise<PickerFigures> {
+/** Loads a book of `size` contacts (a tap on «Контакты» reloads it), then times the picker over it. */
+async function picker(page: Page, cdp: CDPSession, server: BenchServer, size: number): Promise<PickerFigures> {
+  await server.sim.control({ control: "setState", patch: { contacts: { count: size } } });
   await page.getByRole("tab", { name: "Контакты" }).click();
-  await page.getByText(`Контактов: ${BOOK}`).waitFor({ timeout: 20_000 });
+  await page.getByText(`Контактов: ${size}`).waitFor({ timeout: 60_000 });
   await page.getByRole("button", { name: "Обновить контакты" }).waitFor();
   await settle(page);
   await page.getByRole("button", { name: /^Папе/ }).click();
@@ -192,12 +202,36 @@ async function floor(browser: Browser, server: BenchServer): Promise<{ taps: num
   }
 }
 
-export async function benchInteraction(browser: Browser, server: BenchServer): Promise<void> {
-  heading(`Interaction at CPU ${RATE}×, phone book of ${BOOK} contacts: input to the painted frame`);
+/** The figures that have goals, for a side-by-side summary of several builds. */
+export interface InteractionFigures {
+  readonly tapP95: number;
+  readonly keyP95: number;
+  readonly tabP95: number;
+  readonly pickerKeyP95: number;
+  readonly pickerOpenMs: number;
+  readonly hugeKeyP95: number;
+  readonly hugeLongest: number;
+}
+
+const longestOf = (tasks: readonly number[]) => (tasks.length === 0 ? 0 : Math.max(...tasks));
+
+function longTaskLine(size: number, tasks: readonly number[], goal: number): string {
+  const longest = longestOf(tasks);
+  return (
+    `long tasks while typing over ${size}: ${tasks.length}` +
+    (tasks.length === 0 ? "" : `, longest ${ms(longest)}`) +
+    `; goal none over ${ms(goal)}: ${verdict(longest, goal)}`
+  );
+}
+
+export async function benchInteraction(browser: Browser, server: BenchServer, label = ""): Promise<InteractionFigures> {
+  heading(`Interaction at CPU ${RATE}×${label ? ` (${label})` : ""}: input to the painted frame`);
   const base = await floor(browser, server);
+  const tapP95 = percentile(base.taps, 95);
+  const keyP95 = percentile(base.keys, 95);
   console.log(
-    `empty page (what the probe alone measures): tap p50 ${ms(percentile(base.taps, 50))}, p95 ${ms(percentile(base.taps, 95))}; ` +
-      `key p50 ${ms(percentile(base.keys, 50))}, p95 ${ms(percentile(base.keys, 95))}`,
+    `empty page (what the probe alone measures): tap p50 ${ms(percentile(base.taps, 50))}, p95 ${ms(tapP95)}; ` +
+      `key p50 ${ms(percentile(base.keys, 50))}, p95 ${ms(keyP95)}`,
   );
   await server.sim.control({ control: "reset" });
   await server.sim.control({ control: "setState", patch: { ...settledHost, contacts: { count: BOOK } } });
@@ -211,7 +245,10 @@ export async function benchInteraction(browser: Browser, server: BenchServer): P
     const beforeTabs = await mainThread(cdp);
     const tabs = await tabSwitches(page);
     const afterTabs = await mainThread(cdp);
-    console.log(line("tab switch", tabs.samples, GOAL_P95_MS));
+    const tabP95 = percentile(tabs.samples, 95);
+    console.log(
+      `${line(`tab switch, book of ${BOOK}`, tabs.samples, TAB_GOAL_P95_MS)}; empty-page tap p95 ${ms(tapP95)} beside it`,
+    );
     console.log(
       `  by tab: ${[...tabs.byTab].map(([tab, s]) => `«${tab}» ${s.map(Math.round).join("/")} ms`).join(", ")}`,
     );
@@ -241,24 +278,43 @@ export async function benchInteraction(browser: Browser, server: BenchServer): P
       ),
     );
 
-    const p = await picker(page, cdp);
-    console.log(
-      `contact picker opening over ${BOOK}: ${ms(p.openMs)}; long tasks meanwhile: ` +
-        `${p.openLongTasks.length === 0 ? "none" : p.openLongTasks.map(ms).join(", ")}`,
-    );
-    console.log(line(`contact picker typing (${WORDS.join(", ")})`, p.keys, PICKER_GOAL_P95_MS));
-    console.log(`  main thread per keystroke: ${p.typingThread}`);
-    const longest = p.typingLongTasks.length === 0 ? 0 : Math.max(...p.typingLongTasks);
-    console.log(
-      `long tasks while typing: ${p.typingLongTasks.length}` +
-        (p.typingLongTasks.length === 0 ? "" : `, longest ${ms(longest)}`) +
-        `; goal none over ${ms(LONG_TASK_GOAL_MS)}: ${verdict(longest, LONG_TASK_GOAL_MS)}`,
-    );
+    const figures: { size: number; p: PickerFigures }[] = [];
+    for (const size of [PICKER_BOOK, HUGE_BOOK]) {
+      const p = await picker(page, cdp, server, size);
+      figures.push({ size, p });
+      console.log(
+        `contact picker opening over ${size}: ${ms(p.openMs)}; long tasks meanwhile: ` +
+          `${p.openLongTasks.length === 0 ? "none" : p.openLongTasks.map(ms).join(", ")}`,
+      );
+      console.log(
+        `${line(`contact picker typing over ${size} (${WORDS.join(", ")})`, p.keys, PICKER_GOAL_P95_MS)}; ` +
+          `empty-page key p95 ${ms(keyP95)} beside it`,
+      );
+      console.log(`  main thread per keystroke: ${p.typingThread}`);
+      console.log(longTaskLine(size, p.typingLongTasks, LONG_TASK_GOAL_MS));
+    }
     if (pageErrors.length > 0) console.log(`page errors: ${pageErrors.map((e) => e.message).join(" | ")}`);
+    const [twenty, huge] = figures as [{ size: number; p: PickerFigures }, { size: number; p: PickerFigures }];
+    return {
+      tapP95,
+      keyP95,
+      tabP95,
+      pickerKeyP95: percentile(twenty.p.keys, 95),
+      pickerOpenMs: twenty.p.openMs,
+      hugeKeyP95: percentile(huge.p.keys, 95),
+      hugeLongest: longestOf(huge.p.typingLongTasks),
+    };
   } finally {
     await context.close();
   }
 }
+
+/** The goals of the interaction figures, as a summary row per build. */
+export const interactionGoals = {
+  tabP95: TAB_GOAL_P95_MS,
+  pickerKeyP95: PICKER_GOAL_P95_MS,
+  hugeLongest: LONG_TASK_GOAL_MS,
+} as const;
 
 if (process.argv[1]?.endsWith("interaction.bench.ts")) {
   if (!process.argv.includes("--no-build")) buildPanel();

@@ -1,24 +1,45 @@
 /**
  * Every benchmark in one run: `npm run bench`. Builds the panel, then times start-up,
- * interaction and memory in one Chromium against one simulator, then runs the search benchmark,
- * the slot check, the bundle size, the one-hour poll count and the simulator under abuse as their own
- * processes. Figures are printed, never asserted; only a benchmark that could not run makes the exit
- * code non-zero.
+ * interaction and memory in one Chromium against the simulator, then runs the search benchmark,
+ * the slot check, the bundle size, the one-hour poll count and the simulator under abuse as their
+ * own processes. Figures are printed beside their goals, never asserted; only a benchmark that
+ * could not run makes the exit code non-zero.
  *
- *   npm run bench [-- --no-build]
+ *   npm run bench [-- --no-build] [-- --against REF [--rounds N]]
+ *
+ * With `--against REF` another commit (say `main`) is built into a folder of its own and timed side
+ * by side with this tree in the same run: start-up alternates between the builds load by load, the
+ * interaction benchmark runs for each build in turn, `--rounds` times (default 3), and a summary
+ * gives the medians. The machine is shared, so only figures of one run are compared.
  */
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { launchBrowser, ROOT } from "../e2e/harness";
-import { buildPanel, heading, startBenchServer } from "./common";
-import { benchInteraction } from "./interaction.bench";
+import { bundleSizes } from "./bundle";
+import {
+  type BenchServer,
+  buildPanel,
+  buildRevision,
+  heading,
+  median,
+  ms,
+  type Revision,
+  startBenchServer,
+} from "./common";
+import { benchInteraction, type InteractionFigures, interactionGoals } from "./interaction.bench";
 import { benchLongText } from "./longText.bench";
 import { benchMemory } from "./memory.bench";
-import { benchStartup } from "./startup.bench";
+import { benchStartup, type StartupFigures, type Target } from "./startup.bench";
 
 const started = performance.now();
 let failed = 0;
+const arg = (name: string) => {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+};
+const againstRef = arg("--against");
+const rounds = Math.max(1, Number(arg("--rounds") ?? (againstRef ? 3 : 1)));
 
 function child(title: string, file: string, args: readonly string[], env: NodeJS.ProcessEnv = {}): void {
   heading(title);
@@ -33,29 +54,113 @@ function child(title: string, file: string, args: readonly string[], env: NodeJS
   }
 }
 
+async function attempt<T>(name: string, run: () => Promise<T>): Promise<T | null> {
+  try {
+    return await run();
+  } catch (e) {
+    failed++;
+    console.log(`${name} could not run: ${e instanceof Error ? e.message : String(e)}`);
+    return null;
+  }
+}
+
 if (!process.argv.includes("--no-build")) {
   heading("Building the panel (vite build)");
   buildPanel();
 }
+let revision: Revision | null = null;
+if (againstRef) {
+  heading(`Building ${againstRef} beside this tree`);
+  revision = buildRevision(againstRef);
+}
 
-const [browser, server] = await Promise.all([launchBrowser(), startBenchServer()]);
+const browser = await launchBrowser();
+const servers: BenchServer[] = [];
 try {
-  for (const bench of [benchStartup, benchInteraction, benchMemory, benchLongText]) {
-    try {
-      await bench(browser, server);
-    } catch (e) {
-      failed++;
-      console.log(`${bench.name} could not run: ${e instanceof Error ? e.message : String(e)}`);
+  const targets: Target[] = [{ label: "this tree", server: await startBenchServer() }];
+  if (revision) targets.push({ label: againstRef!, server: await startBenchServer(revision.dist) });
+  servers.push(...targets.map((t) => t.server));
+
+  const startup = await attempt("benchStartup", () => benchStartup(browser, targets));
+  const interaction = new Map<string, InteractionFigures[]>(targets.map((t) => [t.label, []]));
+  for (let round = 0; round < rounds; round++) {
+    // Alternate which build goes first, so neither always meets the machine in the same mood.
+    const order = round % 2 === 0 ? targets : [...targets].reverse();
+    for (const { label, server } of order) {
+      const figures = await attempt("benchInteraction", () =>
+        benchInteraction(browser, server, `${label}${rounds > 1 ? `, round ${round + 1}` : ""}`),
+      );
+      if (figures) interaction.get(label)!.push(figures);
     }
   }
+  await attempt("benchMemory", () => benchMemory(browser, targets[0]!.server));
+  await attempt("benchLongText", () => benchLongText(browser, targets[0]!.server));
+  summary(targets, startup ?? [], interaction);
 } finally {
   await browser.close();
-  await server.close();
+  for (const server of servers) await server.close();
+}
+
+function summary(
+  targets: readonly Target[],
+  startup: readonly StartupFigures[],
+  interaction: Map<string, InteractionFigures[]>,
+) {
+  heading(`Goals${targets.length > 1 ? ", side by side" : ""} (interaction: median over ${rounds} round(s))`);
+  const cell = (v: number, goal: number, unit: "ms" | "×") =>
+    `${unit === "ms" ? ms(v) : `${v.toFixed(2)}×`} ${v <= goal ? "(met)" : "(OVER)"}`;
+  const rows: [string, (label: string) => string][] = [];
+  for (const rate of [...new Set(startup.map((s) => s.rate))]) {
+    const goal = startup.find((s) => s.rate === rate)!.goalRatio;
+    rows.push([
+      `start-up at ${rate}×, multiple of the empty page (goal ≤ ${goal}×)`,
+      (label) => {
+        const s = startup.find((x) => x.rate === rate && x.label === label);
+        return s ? `${cell(s.panelMs / s.blankMs, goal, "×")} ${ms(s.panelMs)} vs ${ms(s.blankMs)}` : "-";
+      },
+    ]);
+  }
+  const of = (label: string, key: keyof InteractionFigures) => median(interaction.get(label)!.map((f) => f[key]));
+  const has = (label: string) => interaction.get(label)!.length > 0;
+  rows.push(
+    [
+      `tab switch p95 at 4× (goal ≤ ${ms(interactionGoals.tabP95)}), beside the empty-page tap p95`,
+      (l) => (has(l) ? `${cell(of(l, "tabP95"), interactionGoals.tabP95, "ms")} tap ${ms(of(l, "tapP95"))}` : "-"),
+    ],
+    [
+      `picker keystroke p95 over 20,000 at 4× (goal ≤ ${ms(interactionGoals.pickerKeyP95)}), beside the empty-page key p95`,
+      (l) =>
+        has(l) ? `${cell(of(l, "pickerKeyP95"), interactionGoals.pickerKeyP95, "ms")} key ${ms(of(l, "keyP95"))}` : "-",
+    ],
+    [
+      `longest task typing over 100,000 at 4× (goal ≤ ${ms(interactionGoals.hugeLongest)})`,
+      (l) => (has(l) ? `${cell(of(l, "hugeLongest"), interactionGoals.hugeLongest, "ms")}` : "-"),
+    ],
+    ["picker opening over 20,000 at 4× (no goal)", (l) => (has(l) ? ms(of(l, "pickerOpenMs")) : "-")],
+  );
+  for (const [title, value] of rows) {
+    console.log(`${title}:`);
+    for (const { label } of targets) console.log(`  ${label.padEnd(12)} ${value(label)}`);
+  }
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+  const sizes = [{ label: "this tree", dir: join(ROOT, "dist", "assets") }];
+  if (revision) sizes.push({ label: againstRef!, dir: join(revision.dist, "assets") });
+  console.log("bundle gzip (budget JavaScript ≤ 120 kB, CSS ≤ 15 kB):");
+  for (const { label, dir } of sizes) {
+    const s = bundleSizes(dir);
+    console.log(`  ${label.padEnd(12)} JavaScript ${kb(s.js)}, CSS ${kb(s.css)}`);
+  }
 }
 
 const tsx = ["--import", "tsx"];
 const search = join("bench", "search.bench.ts");
-if (existsSync(join(ROOT, search))) child("Contact search (bench/search.bench.ts)", search, [...tsx, search]);
+if (existsSync(join(ROOT, search))) {
+  child("Contact search (bench/search.bench.ts)", search, [
+    ...tsx,
+    search,
+    ...(revision ? ["--against-root", revision.root] : []),
+  ]);
+}
 child("The diagnostics call log (bench/callLog.bench.ts)", "bench/callLog.bench.ts", [
   ...tsx,
   join("bench", "callLog.bench.ts"),
@@ -73,5 +178,6 @@ child(
 const abuse = join("bench", "sim-abuse.bench.ts");
 child("The simulator under abuse (bench/sim-abuse.bench.ts)", abuse, [...tsx, abuse]);
 
+revision?.remove();
 heading(`All benchmarks done in ${((performance.now() - started) / 1000).toFixed(0)} s`);
 process.exit(failed > 0 ? 1 : 0);

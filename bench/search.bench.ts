@@ -1,22 +1,51 @@
 /**
- * How long the contact picker's search takes per keystroke, on phone books of 1,000, 10,000 and
- * 50,000 entries. Prints figures only; timings are never asserted.
+ * How long the contact picker's search takes per keystroke, on phone books of 1,000 to 100,000
+ * entries. Prints figures only; timings are never asserted.
  *
- *   npx tsx bench/search.bench.ts
+ *   npx tsx bench/search.bench.ts [--against-root DIR]
  *
- * Beside our search it times a lower bound, one plain `includes` pass over names and numbers that
- * were normalised once beforehand (what any search must at least do without an index), and, for
- * reference, Fuse.js on the same book with its index built beforehand.
+ * Beside the picker's search (the book prepared once, then one pass per keystroke) it times the
+ * one-off pass that normalises every contact anew, a lower bound (one plain `includes` pass over
+ * names and numbers normalised beforehand: what any search must at least do without an index),
+ * and, for reference, Fuse.js on the same book with its index built beforehand. With
+ * `--against-root` it also times the `searchContacts` of another commit's sources (unpacked there
+ * by `npm run bench -- --against REF`).
  */
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import Fuse from "fuse.js";
 import { phoneBook } from "../host-sim/data";
 import type { PhoneContact } from "../src/frame/contactsModel";
-import { dialChars, normalizeForSearch, searchContacts } from "../src/pages/contacts/search";
+import { contactSearch, dialChars, normalizeForSearch, searchContacts } from "../src/pages/contacts/search";
 
-const SIZES = [1_000, 10_000, 50_000] as const;
+const SIZES = [1_000, 10_000, 20_000, 50_000, 100_000] as const;
+/** Fuse.js takes seconds per round beyond this. */
+const FUSE_UP_TO = 50_000;
 /** The goal for a 10,000-entry book. */
 const GOAL_MS = 3;
+
+type SearchFn = (contacts: readonly PhoneContact[], query: string) => readonly PhoneContact[];
+
+/** The `searchContacts` of another tree, wherever its contacts folder lies there. */
+export async function searchOf(root: string): Promise<SearchFn> {
+  const walk = (dir: string): string | null => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) {
+        const found = walk(path);
+        if (found) return found;
+      } else if (name === "search.ts" && readFileSync(path, "utf8").includes("export function searchContacts")) {
+        return path;
+      }
+    }
+    return null;
+  };
+  const file = walk(join(root, "src"));
+  if (!file) throw new Error(`no searchContacts under ${root}/src`);
+  const mod = (await import(pathToFileURL(file).href)) as { searchContacts: SearchFn };
+  return mod.searchContacts;
+}
 
 /** Each text typed one character at a time, as the field sees it: every prefix is one keystroke. */
 const TYPED = ["Петров", "ива", "Алёна Соколова", "+7 91", "8 (9", "29"];
@@ -91,51 +120,90 @@ function lowerBound(book: readonly PhoneContact[]): Search {
 
 const ms = (v: number) => (v >= 10 ? v.toFixed(1) : v.toFixed(3));
 
-export function runSearchBench(log: (line: string) => void = console.log): void {
+export function runSearchBench(log: (line: string) => void = console.log, against?: SearchFn): void {
   log(`contact search, ${keystrokes.length} keystrokes per round: ${TYPED.map((t) => `«${t}»`).join(", ")}`);
+  log("picker: the book prepared once, then one pass per keystroke (what the picker does); one-off: normalising anew");
   log("");
   log(
     [
       "contacts".padStart(8),
-      "ours ms/key".padStart(12),
+      "picker ms/key".padStart(14),
       "worst".padStart(8),
+      "prepare ms".padStart(11),
+      "one-off ms/key".padStart(15),
       "bound ms/key".padStart(13),
-      "ours/bound".padStart(11),
+      "picker/bound".padStart(13),
+      ...(against ? ["against ms/key".padStart(15), "against/bound".padStart(14)] : []),
       "fuse ms/key".padStart(12),
-      "fuse index ms".padStart(14),
     ].join(" "),
   );
+  const perKey = new Map<number, { ours: number; bound: number; against?: number }>();
   let goal: Timing | null = null;
   for (const size of SIZES) {
     const book = phoneBook(size, 2024);
-    const ours = time((q) => searchContacts(book, q).length, 600);
-    const bound = time(lowerBound(book), 600);
     const t0 = performance.now();
-    const fuse = new Fuse(book, { keys: ["name", "number"] });
-    const indexMs = performance.now() - t0;
-    const fused = time((q) => fuse.search(q).length, 600, 1);
+    let prepared = contactSearch(book);
+    const prepareMs = performance.now() - t0;
+    // A few more preparations, for a steadier figure than the first one alone.
+    let prepareTotal = 0;
+    for (let r = 0; r < 3; r++) {
+      const t = performance.now();
+      prepared = contactSearch(book);
+      prepareTotal += performance.now() - t;
+    }
+    const ours = time((q) => prepared(q).length, 600);
+    const oneOff = time((q) => searchContacts(book, q).length, 600);
+    const bound = time(lowerBound(book), 600);
+    const old = against ? time((q) => against(book, q).length, 600) : null;
+    const fused =
+      size <= FUSE_UP_TO
+        ? (() => {
+            const fuse = new Fuse(book, { keys: ["name", "number"] });
+            return time((q) => fuse.search(q).length, 600, 1).meanMs;
+          })()
+        : Number.NaN;
     if (size === 10_000) goal = ours;
+    perKey.set(size, { ours: ours.meanMs, bound: bound.meanMs, against: old?.meanMs });
     log(
       [
         String(size).padStart(8),
-        ms(ours.meanMs).padStart(12),
+        ms(ours.meanMs).padStart(14),
         ms(ours.worstMs).padStart(8),
+        ms(Math.min(prepareMs, prepareTotal / 3)).padStart(11),
+        ms(oneOff.meanMs).padStart(15),
         ms(bound.meanMs).padStart(13),
-        `${(ours.meanMs / bound.meanMs).toFixed(2)}×`.padStart(11),
-        ms(fused.meanMs).padStart(12),
-        ms(indexMs).padStart(14),
+        `${(ours.meanMs / bound.meanMs).toFixed(2)}×`.padStart(13),
+        ...(old ? [ms(old.meanMs).padStart(15), `${(old.meanMs / bound.meanMs).toFixed(2)}×`.padStart(14)] : []),
+        (Number.isNaN(fused) ? "-" : ms(fused)).padStart(12),
       ].join(" "),
     );
-    log(`${"".padStart(8)} slowest keystroke of ours: «${ours.worstQuery}»`);
   }
+  log("");
   if (goal) {
-    const verdict = goal.meanMs < GOAL_MS ? "met" : "NOT met";
-    log("");
     log(
-      `goal: 10,000 contacts under ${GOAL_MS} ms per keystroke — ${verdict} (${ms(goal.meanMs)} ms mean, ${ms(goal.worstMs)} ms slowest)`,
+      `goal: 10,000 contacts under ${GOAL_MS} ms per keystroke: ${goal.meanMs < GOAL_MS ? "goal met" : "OVER GOAL"} ` +
+        `(${ms(goal.meanMs)} ms mean, ${ms(goal.worstMs)} ms slowest, «${goal.worstQuery}»)`,
     );
   }
+  const ten = perKey.get(10_000)!;
+  const fifty = perKey.get(50_000)!;
+  const growth = (a: number, b: number) => `${(b / a).toFixed(2)}×`;
+  // The bound itself grows a little faster than the list (caches), so growth is read against it.
+  const ratio10 = ten.ours / ten.bound;
+  const ratio50 = fifty.ours / fifty.bound;
+  log(
+    `goal: the time per keystroke grows no faster than the list, read as the picker's multiple of the bound ` +
+      `staying put from 10,000 to 50,000 (within 20 %): ${ratio10.toFixed(2)}× → ${ratio50.toFixed(2)}×, ` +
+      `time ${growth(ten.ours, fifty.ours)} for 5× the list: ${ratio50 <= ratio10 * 1.2 ? "goal met" : "OVER GOAL"}` +
+      (ten.against !== undefined && fifty.against !== undefined
+        ? `; against: ${(ten.against / ten.bound).toFixed(2)}× → ${(fifty.against / fifty.bound).toFixed(2)}×, ` +
+          `time ${growth(ten.against, fifty.against)}`
+        : ""),
+  );
   if (sink === -1) log(""); // never true; reads the sink
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) runSearchBench();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const i = process.argv.indexOf("--against-root");
+  runSearchBench(console.log, i >= 0 ? await searchOf(process.argv[i + 1]!) : undefined);
+}

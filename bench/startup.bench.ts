@@ -20,13 +20,17 @@ import {
   verdict,
 } from "./common";
 
+/** Goals as multiples of the empty page loaded the same way in the same run. */
 const RATES = [
-  { rate: 4, goalMs: 1000 },
-  { rate: 10, goalMs: 2500 },
+  { rate: 4, goalRatio: 3 },
+  { rate: 10, goalRatio: 4 },
 ] as const;
 const RUNS = 5;
 
-type Kind = "panel" | "blank";
+export type Kind = "panel" | "blank";
+
+/** The user-timing mark the probe leaves at the usable frame, for traces to cut at. */
+export const USABLE_MARK = "panel-usable";
 
 /**
  * Installed before any script of the page. Resolves `__firstFrame` with the page's clock (ms since
@@ -34,10 +38,17 @@ type Kind = "panel" | "blank";
  * frame draws it, the second begins once that one is on screen. The shell is usable once its
  * «Помощник» tab is laid out; the empty page once its document is parsed.
  */
-function firstFrameProbe(kind: Kind): void {
+export function firstFrameProbe(kind: Kind): void {
   const w = window as unknown as { __firstFrame: Promise<number> };
   w.__firstFrame = new Promise<number>((resolve) => {
-    const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+    const painted = () =>
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          // The mark's name is written out: this function runs in the page, away from this module.
+          performance.mark("panel-usable");
+          resolve(performance.now());
+        }),
+      );
     if (kind === "blank") {
       document.addEventListener("DOMContentLoaded", painted, { once: true });
       return;
@@ -72,34 +83,57 @@ async function loadOnce(browser: Browser, url: string, kind: Kind, rate: number)
 
 export interface StartupFigures {
   readonly rate: number;
+  readonly label: string;
   readonly panelMs: number;
   readonly blankMs: number;
+  readonly goalRatio: number;
 }
 
-export async function benchStartup(browser: Browser, server: BenchServer): Promise<StartupFigures[]> {
-  heading(`Start-up: navigation to the shell's first usable frame (median of ${RUNS} runs, fresh context each)`);
-  await server.sim.control({ control: "reset" });
-  await server.sim.control({ control: "setState", patch: settledHost });
-  // One untimed load of each warms the server's file cache and Chromium's processes.
-  await loadOnce(browser, server.panelUrl, "panel", 1);
-  await loadOnce(browser, server.blankUrl, "blank", 1);
+/** One build of the panel and the server that serves it. */
+export interface Target {
+  readonly label: string;
+  readonly server: BenchServer;
+}
+
+/**
+ * Every run loads the empty page and then each build in turn, so a burst of load on the machine
+ * falls on all of them alike; the empty page comes from the first build's server.
+ */
+export async function benchStartup(
+  browser: Browser,
+  targets: readonly Target[],
+  runs = RUNS,
+): Promise<StartupFigures[]> {
+  heading(`Start-up: navigation to the shell's first usable frame (median of ${runs} runs, fresh context each)`);
+  for (const { server } of targets) {
+    await server.sim.control({ control: "reset" });
+    await server.sim.control({ control: "setState", patch: settledHost });
+    // One untimed load of each warms the server's file cache and Chromium's processes.
+    await loadOnce(browser, server.panelUrl, "panel", 1);
+  }
+  const blankUrl = targets[0]!.server.blankUrl;
+  await loadOnce(browser, blankUrl, "blank", 1);
 
   const figures: StartupFigures[] = [];
-  for (const { rate, goalMs } of RATES) {
-    const panel: number[] = [];
+  for (const { rate, goalRatio } of RATES) {
+    const panel = targets.map(() => [] as number[]);
     const blank: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      blank.push(await loadOnce(browser, server.blankUrl, "blank", rate));
-      panel.push(await loadOnce(browser, server.panelUrl, "panel", rate));
+    for (let i = 0; i < runs; i++) {
+      blank.push(await loadOnce(browser, blankUrl, "blank", rate));
+      for (const [k, { server }] of targets.entries())
+        panel[k]!.push(await loadOnce(browser, server.panelUrl, "panel", rate));
     }
-    const p = median(panel);
     const b = median(blank);
-    figures.push({ rate, panelMs: p, blankMs: b });
-    console.log(
-      `CPU ${rate}×: panel ${ms(p)} (runs ${panel.map(Math.round).join(", ")}), ` +
-        `empty page ${ms(b)} (runs ${blank.map(Math.round).join(", ")}), ` +
-        `ratio ${(p / b).toFixed(1)}×, panel minus empty page ${ms(p - b)}; goal ≤ ${ms(goalMs)}: ${verdict(p, goalMs)}`,
-    );
+    console.log(`CPU ${rate}×: empty page ${ms(b)} (runs ${blank.map(Math.round).join(", ")})`);
+    for (const [k, { label }] of targets.entries()) {
+      const p = median(panel[k]!);
+      figures.push({ rate, label, panelMs: p, blankMs: b, goalRatio });
+      const ratio = p / b;
+      console.log(
+        `  ${label}: panel ${ms(p)} (runs ${panel[k]!.map(Math.round).join(", ")}), ratio ${ratio.toFixed(2)}× the empty page, ` +
+          `panel minus empty page ${ms(p - b)}; goal ≤ ${goalRatio}×: ${verdict(ratio, goalRatio)}`,
+      );
+    }
   }
   return figures;
 }
@@ -108,7 +142,7 @@ if (process.argv[1]?.endsWith("startup.bench.ts")) {
   if (!process.argv.includes("--no-build")) buildPanel();
   const [browser, server] = await Promise.all([launchBrowser(), startBenchServer()]);
   try {
-    await benchStartup(browser, server);
+    await benchStartup(browser, [{ label: "this tree", server }]);
   } finally {
     await browser.close();
     await server.close();

@@ -1,6 +1,15 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { PhoneContact } from "../../frame/contactsModel";
-import { dialChars, dialIncludes, dialStartsWith, normalizeForSearch, searchContacts } from "./search";
+import {
+  contactSearch,
+  dialChars,
+  dialIncludes,
+  dialStartsWith,
+  indexContacts,
+  normalizeForSearch,
+  searchContacts,
+} from "./search";
 
 const c = (name: string, number = ""): PhoneContact => ({ name, number });
 
@@ -139,6 +148,131 @@ describe("dialStartsWith and dialIncludes", () => {
         expect(dialStartsWith(number, digits), `${number} ^ ${digits}`).toBe(d.startsWith(digits));
         expect(dialIncludes(number, digits), `${number} ~ ${digits}`).toBe(d.includes(digits));
       }
+    }
+  });
+});
+
+/**
+ * The search exactly as the rule reads, step by step: normalise, keep the dial characters, then
+ * sort each contact into the first group, the second group or neither.
+ */
+function plainSearch(contacts: readonly PhoneContact[], query: string): PhoneContact[] {
+  const q = referenceNormalize(query);
+  if (q === "") return [...contacts];
+  const qd = q.replace(/[^0-9+]/g, "");
+  const first: PhoneContact[] = [];
+  const second: PhoneContact[] = [];
+  for (const contact of contacts) {
+    const n = referenceNormalize(contact.name ?? "");
+    const d = referenceNormalize((contact.number ?? "").replace(/[^0-9+]/g, ""));
+    if (n.startsWith(q) || (qd !== "" && d.startsWith(qd))) first.push(contact);
+    else if (n.includes(q) || (qd !== "" && d.includes(qd))) second.push(contact);
+  }
+  return [...first, ...second];
+}
+
+describe("both searches against the rule as written", () => {
+  // Few distinct characters, so that names, numbers and queries collide often: capitals, ё and е,
+  // every kind of blank, digits, plus signs and the punctuation numbers are written with.
+  const char = fc.constantFrom(
+    ..."аАеЕёЁпПтТрР иИ".split(""),
+    "\t",
+    "\u00a0",
+    "\u3000",
+    ..."0129+()-".split(""),
+    "Σ",
+    "İ",
+    "z",
+  );
+  const text = fc.array(char, { maxLength: 9 }).map((cs) => cs.join(""));
+  const contact = fc.record({ name: text, number: text });
+  const book = fc.array(contact, { maxLength: 30 });
+  /** A query of its own, or a piece of a name or number in the book, in another case. */
+  const queryFor = (contacts: readonly PhoneContact[]) =>
+    contacts.length === 0
+      ? text
+      : fc.oneof(
+          text,
+          fc
+            .tuple(fc.constantFrom(...contacts), fc.boolean(), fc.nat(), fc.nat(), fc.boolean())
+            .map(([c, useName, a, b, upper]) => {
+              const source = useName ? c.name : c.number;
+              const from = source.length === 0 ? 0 : a % source.length;
+              const piece = source.slice(from, from + (b % 6) + 1);
+              return upper ? piece.toUpperCase() : ` ${piece}  `;
+            }),
+        );
+  const bookAndQueries = book.chain((contacts) =>
+    fc.tuple(fc.constant(contacts), fc.array(queryFor(contacts), { minLength: 1, maxLength: 6 })),
+  );
+
+  it("give the same contacts in the same order for every book and query", () => {
+    fc.assert(
+      fc.property(bookAndQueries, ([contacts, queries]) => {
+        // One prepared search answers a whole run of keystrokes, as in the picker.
+        const prepared = contactSearch(contacts);
+        for (const query of queries) {
+          const expected = plainSearch(contacts, query);
+          expect(searchContacts(contacts, query), JSON.stringify(query)).toEqual(expected);
+          const got = prepared(query);
+          expect(got.length, JSON.stringify(query)).toBe(expected.length);
+          // The book's own entries, not copies.
+          for (const [i, c] of got.entries()) expect(c).toBe(expected[i]);
+        }
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it("give the same result whatever pieces the preparation and the searches are cut into", () => {
+    // Each step is a preparation or a keystroke's search, allowed a number of pieces before it is
+    // stopped; a stopped search is dropped unfinished (the next key was typed) or taken up again.
+    const step = fc.record({
+      prepare: fc.boolean(),
+      pieces: fc.nat({ max: 4 }),
+      finish: fc.boolean(),
+    });
+    fc.assert(
+      fc.property(
+        bookAndQueries,
+        fc.integer({ min: 1, max: 4 }),
+        fc.array(step, { maxLength: 8 }),
+        (bq, piece, steps) => {
+          const [contacts, queries] = bq;
+          const index = indexContacts(contacts, piece);
+          const budget = (n: number) => {
+            let left = n;
+            return () => left-- > 0;
+          };
+          let k = 0;
+          for (const s of steps) {
+            if (s.prepare) {
+              index.prepare(budget(s.pieces));
+              continue;
+            }
+            const query = queries[k++ % queries.length]!;
+            const run = index.search(query);
+            const partial = run.proceed(budget(s.pieces));
+            const result = partial ?? (s.finish ? run.proceed(() => true) : null);
+            if (result !== null) expect(result).toEqual(plainSearch(contacts, query));
+          }
+          // Whatever happened before, a search run to its end is exact.
+          for (const query of queries) {
+            expect(index.search(query).proceed(() => true)).toEqual(plainSearch(contacts, query));
+          }
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+
+  it("treat missing names and numbers as empty texts", () => {
+    const list = [
+      { name: undefined, number: "29" },
+      { name: "Мама", number: undefined },
+    ] as unknown as PhoneContact[];
+    for (const query of ["29", "ма", "", "2"]) {
+      expect(contactSearch(list)(query)).toEqual(searchContacts(list, query));
     }
   });
 });

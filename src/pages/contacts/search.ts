@@ -188,9 +188,8 @@ export function dialIncludes(number: string, digits: string): boolean {
  * order. The name is compared with the whole query, the number only with its digits and plus
  * signs, so a query without any never looks at numbers.
  *
- * Deliberately a straight pass that normalises every contact anew, with no index and no cache: the
- * result is a pure function of its two inputs, nothing has to be kept in step with the book, and
- * it stays within a keystroke for books far larger than a phone hands over.
+ * A straight pass that normalises every contact anew: for a one-off search. The picker, which
+ * searches the same book at every keystroke, prepares the book once with `contactSearch`.
  */
 export function searchContacts(contacts: readonly PhoneContact[], query: string): readonly PhoneContact[] {
   const q = normalizeForSearch(query);
@@ -209,7 +208,114 @@ export function searchContacts(contacts: readonly PhoneContact[], query: string)
     if (qd !== "" && dialStartsWith(number, qd)) first.push(contact);
     else if (at > 0 || (qd !== "" && dialIncludes(number, qd))) second.push(contact);
   }
-  if (second.length === 0) return first;
+  return joined(first, second);
+}
+
+function joined(first: PhoneContact[], second: readonly PhoneContact[]): readonly PhoneContact[] {
   for (const contact of second) first.push(contact);
   return first;
+}
+
+/** Whether a long piece of work may go on; asked now and then, never per contact. */
+export type MayGoOn = () => boolean;
+
+/** One query's search over a prepared book, done in pieces. */
+export interface SearchRun {
+  readonly query: string;
+  /** Goes on while `mayGoOn` allows; the result once the whole book is searched, else null. */
+  proceed(mayGoOn: MayGoOn): readonly PhoneContact[] | null;
+}
+
+/**
+ * A phone book prepared for searching at every keystroke: each name normalised and each number
+ * reduced to its dial characters once for the book rather than once per keystroke. Normalising is
+ * most of a pass (nearly every name has a capital, so each is copied), and the copies it left at
+ * every keystroke are what made a large book slow out of proportion to its size.
+ *
+ * Both the preparation and a search can be done in pieces, so that a book of any size never holds
+ * the page for long: a search reaching contacts not yet prepared prepares them itself, so results
+ * never wait for the preparation and never depend on how far it got. The book must not change
+ * afterwards; a new book gets a new index.
+ */
+export interface ContactIndex {
+  readonly contacts: readonly PhoneContact[];
+  /** Prepares contacts while `mayGoOn` allows; true once every one is prepared. */
+  prepare(mayGoOn: MayGoOn): boolean;
+  /** Starts the search for one query: the same result as `searchContacts(contacts, query)`. */
+  search(query: string): SearchRun;
+}
+
+/** Contacts between two questions to `mayGoOn`: a few hundred microseconds of work on a slow unit. */
+const PIECE = 512;
+
+export function indexContacts(contacts: readonly PhoneContact[], piece = PIECE): ContactIndex {
+  const count = contacts.length;
+  const names = new Array<string>(count);
+  const numbers = new Array<string>(count);
+  /** Contacts 0 to `prepared` - 1 are in searchable form. */
+  let prepared = 0;
+  const prepareUpTo = (end: number) => {
+    for (; prepared < end; prepared++) {
+      const contact = contacts[prepared]!;
+      names[prepared] = normalizeForSearch(contact.name ?? "");
+      numbers[prepared] = dialChars(contact.number ?? "");
+    }
+  };
+
+  return {
+    contacts,
+    prepare(mayGoOn) {
+      while (prepared < count) {
+        prepareUpTo(Math.min(count, prepared + piece));
+        if (prepared < count && !mayGoOn()) return false;
+      }
+      return true;
+    },
+    search(query) {
+      const q = normalizeForSearch(query);
+      const qd = q === "" ? "" : dialChars(q);
+      const first: PhoneContact[] = [];
+      const second: PhoneContact[] = [];
+      let next = 0;
+      let result: readonly PhoneContact[] | null = q === "" ? contacts : null;
+      return {
+        query,
+        proceed(mayGoOn) {
+          while (result === null) {
+            const end = Math.min(count, next + piece);
+            prepareUpTo(end);
+            if (qd === "") {
+              for (let i = next; i < end; i++) {
+                const at = names[i]!.indexOf(q);
+                if (at === 0) first.push(contacts[i]!);
+                else if (at > 0) second.push(contacts[i]!);
+              }
+            } else {
+              for (let i = next; i < end; i++) {
+                const at = names[i]!.indexOf(q);
+                if (at === 0) first.push(contacts[i]!);
+                else {
+                  const d = numbers[i]!.indexOf(qd);
+                  if (d === 0) first.push(contacts[i]!);
+                  else if (at > 0 || d > 0) second.push(contacts[i]!);
+                }
+              }
+            }
+            next = end;
+            if (next === count) result = joined(first, second);
+            else if (!mayGoOn()) return null;
+          }
+          return result;
+        },
+      };
+    },
+  };
+}
+
+const always: MayGoOn = () => true;
+
+/** `searchContacts` over one book, prepared once: for searching the same book again and again. */
+export function contactSearch(contacts: readonly PhoneContact[]): (query: string) => readonly PhoneContact[] {
+  const index = indexContacts(contacts);
+  return (query) => index.search(query).proceed(always)!;
 }
