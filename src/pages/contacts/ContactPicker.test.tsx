@@ -1,12 +1,16 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PhoneContact } from "../../frame/contactsModel";
 import { RouteLayer } from "../../ui/overlays/OverlayLayers";
 import { routes } from "../../ui/overlays/routeStack";
 import { CONTACT_ROW_HEIGHT, openContactPicker } from "./ContactPicker";
+import { searchContacts } from "./search";
 
-afterEach(() => routes.clear());
+afterEach(() => {
+  routes.clear();
+  vi.restoreAllMocks();
+});
 
 const small: PhoneContact[] = [
   { name: "Анна Петрова", number: "+7 900 111-22-33" },
@@ -114,6 +118,35 @@ describe("ContactPickerSheet", () => {
     expect(later).toContain("Контакт 5000");
     expect(later).not.toContain("Контакт 0");
     expect(later.length).toBeLessThan(60);
+  });
+
+  it("a search cut into many slices ends on the result of the last query typed", async () => {
+    // Every reading of the clock is a slice's worth later, so each slice does one piece of the book.
+    let now = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => (now += 50));
+    const contacts = [...book(3000), ...small];
+    const { sheet, field, rowNames } = await open(contacts);
+    // No pause between the keys: each search is still on its way when the next key comes.
+    const user = userEvent.setup({ delay: null });
+    await user.type(field, "пет");
+    await user.type(field, "р");
+    const expected = searchContacts(contacts, "петр");
+    await waitFor(() =>
+      expect(within(sheet).getByRole("status").textContent).toBe(`Найдено: ${expected.length} из ${contacts.length}`),
+    );
+    expect(rowNames()).toEqual(expected.map((c) => c.name));
+  });
+
+  it("arrow down from the field goes into the rows of what the field says", async () => {
+    let now = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => (now += 50));
+    const contacts = [...book(3000), ...small];
+    const { field } = await open(contacts);
+    // No pause between the keys: the search is still on its way when the arrow comes.
+    const user = userEvent.setup({ delay: null });
+    await user.type(field, "иван");
+    await user.keyboard("{ArrowDown}");
+    expect(document.activeElement?.textContent).toContain("Иван Петров");
   });
 
   it("arrow keys walk from the field into the list and back", async () => {

@@ -1,10 +1,10 @@
 import { Info, Search, User, X } from "lucide-react";
-import { memo, type RefObject, startTransition, useId, useRef, useState } from "react";
+import { memo, type RefObject, startTransition, useEffect, useId, useMemo, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import type { PhoneContact } from "../../frame/contactsModel";
 import { openHelp } from "../../ui/help";
 import { IconTile, openSheet, withPressedHighlight } from "../../ui/kit";
-import { searchContacts } from "./search";
+import { type ContactIndex, indexContacts } from "./search";
 import { VirtualList, type VirtualListHandle } from "./VirtualList";
 import "./contacts.css";
 
@@ -21,8 +21,65 @@ export function countLine(found: number, total: number): string {
   return found === 0 ? "Ничего не найдено" : `Найдено: ${found} из ${total}`;
 }
 
+/**
+ * The longest piece of searching or preparing done in one go: the page answers a key or a frame
+ * in between. A search that fits (a prepared book of tens of thousands) is done in one piece.
+ */
+const SLICE_MS = 8;
+
+const sliceUntil = () => {
+  const until = performance.now() + SLICE_MS;
+  return () => performance.now() < until;
+};
+
+interface Found {
+  readonly index: ContactIndex;
+  readonly query: string;
+  readonly found: readonly PhoneContact[];
+}
+
+/**
+ * The book brought into searchable form in slices from the opening on, while the user looks at
+ * the full list; a search that comes first prepares what it reaches itself.
+ */
+function usePreparation(index: ContactIndex): void {
+  useEffect(() => {
+    let timer = 0;
+    const slice = () => {
+      if (!index.prepare(sliceUntil())) timer = window.setTimeout(slice, 0);
+    };
+    timer = window.setTimeout(slice, 0);
+    return () => window.clearTimeout(timer);
+  }, [index]);
+}
+
+/**
+ * The result for `query`, searched in slices so that no task holds the page for long whatever the
+ * book's size. Until a search is done, the last result stays on screen; a newer query drops it.
+ */
+function useSearch(index: ContactIndex, query: string): [Found, (found: Found) => void] {
+  const [result, setResult] = useState<Found>(() => ({ index, query, found: index.search(query).proceed(always)! }));
+  useEffect(() => {
+    if (result.index === index && result.query === query) return;
+    const run = index.search(query);
+    let timer = 0;
+    const slice = () => {
+      const found = run.proceed(sliceUntil());
+      if (found === null) timer = window.setTimeout(slice, 0);
+      // The list follows in a render of its own, after the field.
+      else startTransition(() => setResult({ index, query, found }));
+    };
+    slice();
+    return () => window.clearTimeout(timer);
+  }, [index, query, result]);
+  return [result, setResult];
+}
+
+const always = () => true;
+
 interface ResultsProps {
   readonly query: string;
+  readonly found: readonly PhoneContact[];
   readonly contacts: readonly PhoneContact[];
   readonly countId: string;
   readonly list: RefObject<VirtualListHandle | null>;
@@ -32,11 +89,17 @@ interface ResultsProps {
 
 /**
  * The count and the list for one query. Drawn apart from the field, so that a keystroke paints the
- * letter first and the search over the whole book follows in a render of its own.
+ * letter first and the result follows in a render of its own; scrolling redraws the list alone.
  */
-const PickerResults = memo(function PickerResults({ query, contacts, countId, list, field, onPick }: ResultsProps) {
-  // Recomputed in full whenever the query shown changes; scrolling redraws the list alone.
-  const found = searchContacts(contacts, query);
+const PickerResults = memo(function PickerResults({
+  query,
+  found,
+  contacts,
+  countId,
+  list,
+  field,
+  onPick,
+}: ResultsProps) {
   return (
     <>
       <p id={countId} className="picker-count t-caption" role="status">
@@ -83,8 +146,11 @@ export const ContactPickerSheet = memo(function ContactPickerSheet({
   onPick: (contact: PhoneContact) => void;
 }) {
   const [query, setQuery] = useState("");
-  /** What the list shows: the field's text, a render later. */
-  const [shown, setShown] = useState("");
+  // Prepared once per book: every keystroke then searches the prepared names and numbers.
+  const index = useMemo(() => indexContacts(contacts), [contacts]);
+  usePreparation(index);
+  /** What the list shows: the result for the field's text, once searched. */
+  const [shown, setShown] = useSearch(index, query);
   const field = useRef<HTMLInputElement>(null);
   const list = useRef<VirtualListHandle>(null);
   const countId = useId();
@@ -109,19 +175,15 @@ export const ContactPickerSheet = memo(function ContactPickerSheet({
           spellCheck={false}
           enterKeyHint="search"
           value={query}
-          onChange={(ev) => {
-            const text = ev.target.value;
-            setQuery(text);
-            // The letter is painted first and the search over the whole book follows in a render of
-            // its own. The list never trails by more than one keystroke: while the last one's is
-            // still being built, this one is searched at once.
-            if (shown !== query) setShown(text);
-            else startTransition(() => setShown(text));
-          }}
+          // The letter is painted first; the search follows (useSearch).
+          onChange={(ev) => setQuery(ev.target.value)}
           onKeyDown={(ev) => {
             if (ev.key === "ArrowDown") {
               // Into the rows of what the field says, not of a search still on its way.
-              if (shown !== query) flushSync(() => setShown(query));
+              if (shown.index !== index || shown.query !== query) {
+                const found = index.search(query).proceed(always)!;
+                flushSync(() => setShown({ index, query, found }));
+              }
               if (list.current?.focusRow(0)) ev.preventDefault();
             } else if (ev.key === "Enter") {
               // Nothing to submit: just let the keyboard go so the whole list is in view.
@@ -138,7 +200,6 @@ export const ContactPickerSheet = memo(function ContactPickerSheet({
             title="Очистить"
             onClick={() => {
               setQuery("");
-              setShown("");
               // The button goes away with the text; the typing goes on in the field.
               field.current?.focus();
             }}
@@ -147,7 +208,15 @@ export const ContactPickerSheet = memo(function ContactPickerSheet({
           </button>
         )}
       </div>
-      <PickerResults query={shown} contacts={contacts} countId={countId} list={list} field={field} onPick={onPick} />
+      <PickerResults
+        query={shown.query}
+        found={shown.found}
+        contacts={contacts}
+        countId={countId}
+        list={list}
+        field={field}
+        onPick={onPick}
+      />
     </div>
   );
 });
