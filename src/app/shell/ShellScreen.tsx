@@ -1,5 +1,14 @@
 import { Info, Mic } from "lucide-react";
-import { memo, type ReactNode, useMemo, useState, useSyncExternalStore } from "react";
+import {
+  memo,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { useHost } from "../../bridge/context";
 import { useAlive, useHostWork } from "../../bridge/lifetime";
 import type { PageProps, Shell } from "../../frame/shellContext";
@@ -73,6 +82,68 @@ const StatusBar = memo(function StatusBar({
   );
 });
 
+interface KeptPageProps extends PageProps {
+  readonly page: (props: PageProps) => ReactNode;
+  readonly shown: boolean;
+}
+
+/**
+ * A page that stays in the document once drawn. While another tab is shown it is hidden and left
+ * as it was: its last drawing is handed back unchanged, so changes of the state redraw nothing
+ * in it, and the browser keeps its layout (shell.css), so showing it again is a redraw of what
+ * changed meanwhile rather than a new page. Each showing starts at the top, as a page new drawn would.
+ */
+const KeptPage = memo(function KeptPage({ page: Page, shown, state, shell }: KeptPageProps) {
+  const drawn = useRef<ReactNode>(null);
+  if (shown || drawn.current === null) drawn.current = <Page state={state} shell={shell} />;
+  const box = useRef<HTMLDivElement>(null);
+  const wasShown = useRef(shown);
+  useLayoutEffect(() => {
+    if (shown && !wasShown.current) {
+      const scroller = box.current?.querySelector<HTMLElement>(".page-scroll");
+      if (scroller) scroller.scrollTop = 0;
+    }
+    wasShown.current = shown;
+  }, [shown]);
+  return (
+    <div ref={box} className="shell-kept" hidden={!shown} aria-hidden={shown ? undefined : true}>
+      {drawn.current}
+    </div>
+  );
+});
+
+/** Idle time the pages not yet shown may wait for before they are drawn ahead, hidden. */
+const AHEAD_TIMEOUT_MS = 2000;
+
+function whenIdle(work: () => void): () => void {
+  const w = window as Window & {
+    requestIdleCallback?: (cb: () => void, options: { timeout: number }) => number;
+    cancelIdleCallback?: (handle: number) => void;
+  };
+  if (w.requestIdleCallback && w.cancelIdleCallback) {
+    const handle = w.requestIdleCallback(work, { timeout: AHEAD_TIMEOUT_MS });
+    return () => w.cancelIdleCallback!(handle);
+  }
+  const timer = window.setTimeout(work, 200);
+  return () => window.clearTimeout(timer);
+}
+
+/**
+ * The tabs whose pages are in the document: the one shown, every one shown before, and, one at a
+ * time whenever the panel is idle, the rest, so that even the first tap on a tab only shows a page
+ * already drawn. Each is one short piece of work: a page, not the four at once.
+ */
+function useDrawnTabs(selected: number): ReadonlySet<number> {
+  const [drawn, setDrawn] = useState<ReadonlySet<number>>(() => new Set([selected]));
+  if (!drawn.has(selected)) setDrawn(new Set([...drawn, selected]));
+  useEffect(() => {
+    const next = Tabs.find((t) => !drawn.has(t.index));
+    if (!next) return;
+    return whenIdle(() => setDrawn((d) => new Set([...d, next.index])));
+  }, [drawn]);
+  return drawn;
+}
+
 /**
  * The five-tab main screen. It owns the state of every page; a new shell starts from the initial
  * values and runs the whole start-up load again.
@@ -89,7 +160,7 @@ export function ShellScreen({ dialogs = realDialogs }: { dialogs?: CheckDialogs 
     return undefined;
   }, [shell, dialogs]);
 
-  const Page = pages[state.selectedTab]!;
+  const drawn = useDrawnTabs(state.selectedTab);
   return (
     <div className="shell">
       <nav className="shell-rail" aria-label="Разделы">
@@ -105,7 +176,18 @@ export function ShellScreen({ dialogs = realDialogs }: { dialogs?: CheckDialogs 
         <ShellHeader state={state} shell={shell} />
         <div className="shell-line" />
         <main className="shell-page" role="tabpanel" aria-label={Tabs[state.selectedTab]!.label}>
-          <Page state={state} shell={shell} />
+          {Tabs.map(
+            (tab) =>
+              drawn.has(tab.index) && (
+                <KeptPage
+                  key={tab.index}
+                  page={pages[tab.index]!}
+                  shown={tab.index === state.selectedTab}
+                  state={state}
+                  shell={shell}
+                />
+              ),
+          )}
         </main>
         <div className="shell-line" />
         <StatusBar assistantEnabled={state.assistantEnabled} wakePhraseEnabled={state.wakePhraseEnabled} />

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useReducer, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useCallback, useLayoutEffect, useReducer, useState, useSyncExternalStore } from "react";
 import { useHost } from "../../../bridge/context";
 import { useHostWork } from "../../../bridge/lifetime";
 import { PermissionScreen } from "./PermissionScreen";
@@ -18,10 +18,13 @@ export function PermissionGate({ children }: { children: ReactNode }) {
   // A child's effects run before its parent's: the child is mounted only once the gate's first
   // reading has gone out, so that reading reaches the host ahead of everything the shell asks at
   // its start, and a missing permission is usually known before the shell opens its first dialog.
+  // Asked before the first paint, so the child is drawn in the same frame: start-up waits for no
+  // empty frame in between.
   const [asked, setAsked] = useState(false);
 
   useHostWork(() => startPermissionGate({ host, state: holder }), [host, holder]);
-  useEffect(() => setAsked(true), []);
+  // React runs the work's effect above before it draws what this asks for.
+  useLayoutEffect(() => setAsked(true), []);
 
   if (!asked) return null;
   if (!gateShowsScreen(gate)) return <>{children}</>;
