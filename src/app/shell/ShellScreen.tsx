@@ -82,38 +82,8 @@ const StatusBar = memo(function StatusBar({
   );
 });
 
-interface KeptPageProps extends PageProps {
-  readonly page: (props: PageProps) => ReactNode;
-  readonly shown: boolean;
-}
-
-/**
- * A page that stays in the document once drawn. While another tab is shown it is hidden and left
- * as it was: its last drawing is handed back unchanged, so changes of the state redraw nothing
- * in it, and the browser keeps its layout (shell.css), so showing it again is a redraw of what
- * changed meanwhile rather than a new page. Each showing starts at the top, as a page new drawn would.
- */
-const KeptPage = memo(function KeptPage({ page: Page, shown, state, shell }: KeptPageProps) {
-  const drawn = useRef<ReactNode>(null);
-  if (shown || drawn.current === null) drawn.current = <Page state={state} shell={shell} />;
-  const box = useRef<HTMLDivElement>(null);
-  const wasShown = useRef(shown);
-  useLayoutEffect(() => {
-    if (shown && !wasShown.current) {
-      const scroller = box.current?.querySelector<HTMLElement>(".page-scroll");
-      if (scroller) scroller.scrollTop = 0;
-    }
-    wasShown.current = shown;
-  }, [shown]);
-  return (
-    <div ref={box} className="shell-kept" hidden={!shown} aria-hidden={shown ? undefined : true}>
-      {drawn.current}
-    </div>
-  );
-});
-
-/** Idle time the pages not yet shown may wait for before they are drawn ahead, hidden. */
-const AHEAD_TIMEOUT_MS = 2000;
+/** The longest a page not yet shown waits for idle time before it is drawn ahead, hidden. */
+const AHEAD_TIMEOUT_MS = 300;
 
 function whenIdle(work: () => void): () => void {
   const w = window as Window & {
@@ -127,6 +97,57 @@ function whenIdle(work: () => void): () => void {
   const timer = window.setTimeout(work, 200);
   return () => window.clearTimeout(timer);
 }
+
+interface KeptPageProps extends PageProps {
+  readonly page: (props: PageProps) => ReactNode;
+  readonly shown: boolean;
+}
+
+/**
+ * A page that stays in the document once drawn. While another tab is shown it is hidden and left
+ * as it was: its last drawing is handed back unchanged, so changes of the state redraw nothing
+ * in it, and the browser keeps its layout (shell.css), so showing it again is a redraw of what
+ * changed meanwhile rather than a new page. A page drawn ahead, never shown yet, is laid out once
+ * before it is put away, so that its first showing finds a layout too. Each showing starts at the
+ * top, as a page new drawn would.
+ */
+const KeptPage = memo(function KeptPage({ page: Page, shown, state, shell }: KeptPageProps) {
+  const drawn = useRef<ReactNode>(null);
+  if (shown || drawn.current === null) drawn.current = <Page state={state} shell={shell} />;
+  const box = useRef<HTMLDivElement>(null);
+  const [laidOut, setLaidOut] = useState(shown);
+  const wasShown = useRef(shown);
+  useLayoutEffect(() => {
+    if (shown && !wasShown.current) {
+      const scroller = box.current?.querySelector<HTMLElement>(".page-scroll");
+      if (scroller) scroller.scrollTop = 0;
+    }
+    wasShown.current = shown;
+  }, [shown]);
+  useEffect(() => {
+    if (laidOut) return;
+    if (shown) {
+      setLaidOut(true);
+      return;
+    }
+    // Once the page has finished drawing itself (some draw their lower part a render later), it is
+    // laid out in idle time rather than at its first tap, and then put away.
+    return whenIdle(() => {
+      void box.current?.offsetHeight;
+      setLaidOut(true);
+    });
+  }, [shown, laidOut]);
+  return (
+    <div
+      ref={box}
+      className={laidOut ? "shell-kept" : "shell-kept shell-kept--warming"}
+      hidden={!shown}
+      aria-hidden={shown ? undefined : true}
+    >
+      {drawn.current}
+    </div>
+  );
+});
 
 /**
  * The tabs whose pages are in the document: the one shown, every one shown before, and, one at a

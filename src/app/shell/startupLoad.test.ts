@@ -6,7 +6,10 @@ import { deferred, flush, testShell } from "../../frame/testShell";
 import { themeModeStore } from "../../ui/theme/themeModeStore";
 import { runSettingsChain } from "./settingsChain";
 import { type CheckDialogs, checkLegacyBuilds, recountPermissions, runStartupChecks } from "./startupChecks";
-import { readVersion, selectTab, startShellLoad, versionText } from "./startupLoad";
+import { afterPaint, readVersion, selectTab, startShellLoad, versionText } from "./startupLoad";
+
+/** Once what a tap started after its frame has started too: those frames come in order. */
+const painted = () => new Promise<void>((resolve) => afterPaint(resolve));
 
 const fail = () => {
   throw new HostError("failed");
@@ -232,6 +235,7 @@ describe("start-up checks", () => {
     });
     await runStartupChecks(shell, dialogs);
     selectTab(shell, 4);
+    await painted();
     await flush();
     expect(seen).toEqual(["legacy:Старый"]);
     expect(store.get().selectedTab).toBe(4);
@@ -290,11 +294,16 @@ describe("tab selection", () => {
     selectTab(shell, 2);
     selectTab(shell, 2);
     selectTab(shell, 1);
+    // The page is drawn first; the reload follows.
+    expect(connection.methods()).toEqual([]);
+    await painted();
     expect(connection.methods()).toEqual(["getPhoneSlots"]);
     held.resolve(undefined);
     await flush();
     selectTab(shell, 2);
-    expect(connection.methods()).toEqual([
+    await painted();
+    // A second reload has begun (it may have gone on meanwhile: its host answers at once).
+    expect(connection.methods().slice(0, 5)).toEqual([
       "getPhoneSlots",
       "getContactMap",
       "getConfirmCall",

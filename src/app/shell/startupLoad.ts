@@ -41,9 +41,24 @@ export function startShellLoad(shell: Shell, dialogs: CheckDialogs): Promise<unk
   ]);
 }
 
-/** Selecting a tab; «Контакты» reloads the book and «О системе» re-reads the older builds. */
+/**
+ * Runs `work` once the frame after this moment is on screen: a tap's own redraw goes first, and
+ * what it started (a phone book of thousands arriving) waits behind it, not the other way round.
+ */
+export function afterPaint(work: () => void): void {
+  if (typeof requestAnimationFrame !== "function") {
+    setTimeout(work, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
+/**
+ * Selecting a tab; «Контакты» reloads the book and «О системе» re-reads the older builds, each once
+ * the page is drawn. A reload asked for while one runs is still dropped, however quick the taps.
+ */
 export function selectTab(shell: Shell, index: TabIndex): void {
   shell.update({ selectedTab: index });
-  if (index === 2) void reloadContacts(shell);
-  if (index === 4) void checkLegacyBuilds(shell, null);
+  if (index === 2) afterPaint(() => void reloadContacts(shell));
+  if (index === 4) afterPaint(() => void checkLegacyBuilds(shell, null));
 }
