@@ -5,14 +5,22 @@ import { panelSuite, type SimState, settledHost } from "./harness";
 
 const suite = panelSuite(settledHost);
 
+/**
+ * Opens the tab and returns once the reload the tap starts (once the page is drawn) is over, so that
+ * no call of it reaches the host after this.
+ */
 async function openContacts(): Promise<Page> {
   const panel = await suite.open();
   const { page } = panel;
+  // The start-up load has asked for the book; the tap's reload asks again.
+  await expect.poll(async () => (await suite.callsOf("getContacts")).length).toBe(1);
   await page.getByRole("tab", { name: "Контакты" }).click();
   await page
     .getByRole("status")
     .filter({ hasText: /^Контактов: 180$/ })
     .waitFor();
+  await expect.poll(async () => (await suite.callsOf("getContacts")).length).toBe(2);
+  await page.getByRole("button", { name: "Обновить контакты" }).waitFor();
   return page;
 }
 
