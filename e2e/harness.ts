@@ -1,11 +1,12 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { accessSync, constants, existsSync } from "node:fs";
-import { delimiter, dirname, join } from "node:path";
+import { existsSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
 import { SimClient } from "../host-sim/client";
+import { type EngineName, launchEngine } from "./browsers";
 
 /** What the `getState` and `calls` control verbs answer, for casting their results. */
 export type { RecordedCall } from "../host-sim/host";
@@ -138,35 +139,9 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   };
 }
 
-/** The Chromium that the machine has: $CHROMIUM_PATH, or `chromium` on PATH. No browser is ever downloaded. */
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error("no Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH");
-}
-
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-gpu",
-    ],
-  });
+/** Starts a browser (browsers.ts says which build): the current engine unless asked for Chromium 90. */
+export function launchBrowser(engine: EngineName = "current"): Promise<Browser> {
+  return launchEngine(engine);
 }
 
 export interface PanelPage {
