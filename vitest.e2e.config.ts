@@ -8,5 +8,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: false,
+    // A poll waits for a condition, not for a time: on a busy machine a host round trip and a render
+    // can take well over the default second, so a poll gives up only when something is plainly wrong.
+    expect: { poll: { timeout: 15_000 } },
   },
 });

@@ -11,6 +11,7 @@ import {
   type Scheme,
   settle,
   smallTapTargets,
+  staysOpen,
   TOP_LAYER,
   walkStops,
 } from "./journeyHelpers";
@@ -453,8 +454,7 @@ describe("the keyboard alone", () => {
       await settle(page);
       expect(await isFocused(city.getByRole("textbox", { name: "Город" }))).toBe(true);
       await page.keyboard.press("Escape");
-      await page.waitForTimeout(150);
-      expect(await city.isVisible()).toBe(true);
+      expect(await staysOpen(page, city)).toBe(true);
       await tabTo(page, city.getByRole("button", { name: "Отмена" }), 4);
       await page.keyboard.press("Space");
       await city.waitFor({ state: "detached" });

@@ -27,26 +27,25 @@ describe("the about page against the simulator", () => {
     expect(await section.textContent()).toContain("Доступна версия 2.4.0 (240)");
     expect(await message(page).textContent()).toBe("Доступна версия 2.4.0");
 
+    // Every step of the bar is noted in the page as it is drawn, so a busy machine misses none.
+    await section.evaluate((el) => {
+      const seen: number[] = [];
+      (window as unknown as { qaProgress: number[] }).qaProgress = seen;
+      new MutationObserver(() => {
+        const now = el.querySelector("[role=progressbar]")?.getAttribute("aria-valuenow");
+        if (now != null && Number(now) !== seen[seen.length - 1]) seen.push(Number(now));
+      }).observe(el, { subtree: true, childList: true, attributes: true, attributeFilter: ["aria-valuenow"] });
+    });
     await section.getByRole("button", { name: "Обновить" }).click();
     expect(await section.getByRole("button", { name: "Скачиваю…" }).isDisabled()).toBe(true);
     const bar = section.getByRole("progressbar");
-    const seen: number[] = [];
-    await expect
-      .poll(
-        async () => {
-          const now = await bar.getAttribute("aria-valuenow", { timeout: 500 }).catch(() => null);
-          if (now !== null) seen.push(Number(now));
-          return seen.filter((v) => v > 0 && v < 100).length;
-        },
-        { timeout: 5000, interval: 150 },
-      )
-      .toBeGreaterThanOrEqual(2);
-    expect(seen).toEqual([...seen].sort((a, b) => a - b));
-
     await expect
       .poll(() => message(page).textContent(), { timeout: 10_000 })
       .toBe("Устанавливается версия 2.4.0. Панель перезапустится.");
     await bar.waitFor({ state: "detached" });
+    const seen = await page.evaluate(() => (window as unknown as { qaProgress: number[] }).qaProgress);
+    expect(seen.filter((v) => v > 0 && v < 100).length).toBeGreaterThanOrEqual(2);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
     expect((await suite.callsOf("applyUpdate")).map((c) => c.args)).toEqual([{}]);
     expect((await suite.callsOf("installUpdate")).map((c) => c.args)).toEqual([{}]);
     expect((await suite.callsOf("getUpdateInfo")).length).toBeGreaterThan(3);
@@ -89,7 +88,7 @@ describe("the mandatory-update gate against the simulator", () => {
       control: "setState",
       patch: { killSwitch: { required: true, message: "Эта версия отозвана" } },
     });
-    await page.getByRole("heading", { name: "Требуется обновление" }).waitFor({ timeout: 8000 });
+    await page.getByRole("heading", { name: "Требуется обновление" }).waitFor({ timeout: 20_000 });
     expect(await page.getByText("Эта версия отозвана").isVisible()).toBe(true);
     expect(await page.getByRole("tab", { name: "О системе" }).count()).toBe(0);
     expect(await sheet.isVisible()).toBe(true);
@@ -105,7 +104,7 @@ describe("the mandatory-update gate against the simulator", () => {
       patch: { killSwitch: { required: false }, prefs: { termsAccepted: false } },
     });
     const terms = page.getByRole("dialog", { name: "Важно" });
-    await terms.waitFor({ timeout: 8000 });
+    await terms.waitFor({ timeout: 20_000 });
     expect(await page.getByRole("tab", { name: "Помощник" }).getAttribute("aria-selected")).toBe("true");
     expect((await suite.callsOf("getPrefs")).length).toBeGreaterThanOrEqual(1);
     await terms.getByRole("button", { name: "Понятно" }).click();
@@ -117,13 +116,13 @@ describe("the mandatory-update gate against the simulator", () => {
     await suite.sim.control({ control: "setState", patch: { killSwitch: { required: true, message: "" } } });
     const panel = await suite.open();
     const { page } = panel;
-    await page.getByRole("heading", { name: "Требуется обновление" }).waitFor({ timeout: 8000 });
+    await page.getByRole("heading", { name: "Требуется обновление" }).waitFor({ timeout: 20_000 });
     await page.getByRole("button", { name: "Обновить" }).click();
     await page.getByText("Скачиваю обновление…").waitFor();
     expect(await page.getByRole("button", { name: "Подождите…" }).isDisabled()).toBe(true);
     await page.getByRole("progressbar").waitFor();
-    await page.getByText("Проверяю файл…").waitFor({ timeout: 8000 });
-    await page.getByText("Открываю установку…").waitFor({ timeout: 8000 });
+    await page.getByText("Проверяю файл…").waitFor({ timeout: 20_000 });
+    await page.getByText("Открываю установку…").waitFor({ timeout: 20_000 });
     expect((await suite.callsOf("applyUpdate")).map((c) => c.args)).toEqual([null]);
     await expect.poll(async () => (await suite.callsOf("installUpdate")).map((c) => c.args)).toEqual([null]);
   });

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { infoSheetHeightLimit } from "../src/ui/help/openHelp";
 import { darkPalette, lightPalette, type Palette, type PaletteRole } from "../src/ui/theme/palette";
 import { launchBrowser, openPanel, type PanelPage, ROOT, type Sim, startSim } from "./harness";
+import { frames, settle, staysOpen } from "./journeyHelpers";
 
 // The gallery exists only in development builds, so this file builds one of its own next to a
 // production build that must not contain it.
@@ -50,6 +51,13 @@ async function openGallery(): Promise<Page> {
   panel = await openPanel(browser, url.href, VIEWPORT);
   await panel.page.locator("[data-gallery-theme=dark]").waitFor();
   return panel.page;
+}
+
+/** Resizes the window and waits until the page has laid itself out at the new size. */
+async function resizeTo(page: Page, size: { width: number; height: number }): Promise<void> {
+  await page.setViewportSize(size);
+  await page.waitForFunction((h) => window.innerHeight === h, size.height);
+  await frames(page);
 }
 
 /** Saves a picture for a person to look at when GALLERY_SHOTS names a folder. */
@@ -185,7 +193,7 @@ describe("the dev-only gallery", () => {
     await page.keyboard.press("Enter");
     const dialog = page.getByRole("dialog", { name: "Город для погоды" });
     await dialog.waitFor();
-    await page.waitForTimeout(300);
+    await settle(page);
     const b = await box(dialog);
     expect(b.width).toBeLessThanOrEqual(560);
     expect(await dialog.evaluate((el) => getComputedStyle(el).borderTopLeftRadius)).toBe("28px");
@@ -193,8 +201,7 @@ describe("the dev-only gallery", () => {
 
     await page.keyboard.press("Escape");
     await page.mouse.click(10, 10);
-    await page.waitForTimeout(300);
-    expect(await dialog.isVisible()).toBe(true);
+    expect(await staysOpen(page, dialog)).toBe(true);
     const names: string[] = [];
     for (let i = 0; i < 4; i++) {
       await page.keyboard.press("Tab");
@@ -218,13 +225,13 @@ describe("the dev-only gallery", () => {
     await dialog.waitFor();
     const limit = await dialog.locator(".kit-dialog-scroll").evaluate((el) => getComputedStyle(el).maxHeight);
     expect(limit).toBe(`${infoSheetHeightLimit(VIEWPORT.height)}px`);
-    await page.waitForTimeout(300);
+    await settle(page);
     await shot(page, "gallery-help");
     await page.mouse.click(10, 10);
     await dialog.waitFor({ state: "detached" });
 
     await half(page, "light").getByRole("button", { name: "Нет справки" }).click();
-    await page.waitForTimeout(100);
+    await frames(page);
     expect(await page.getByRole("dialog").count()).toBe(0);
   });
 
@@ -233,21 +240,19 @@ describe("the dev-only gallery", () => {
     await half(page, "dark").getByRole("button", { name: "Панель", exact: true }).click();
     const sheet = page.getByRole("dialog", { name: "Выбор" });
     await sheet.waitFor();
-    await page.waitForTimeout(300);
+    await settle(page);
     await shot(page, "gallery-sheet");
 
     // A short viewport, as with the on-screen keyboard up.
-    await page.setViewportSize({ width: VIEWPORT.width, height: 360 });
-    await page.waitForTimeout(100);
+    await resizeTo(page, { width: VIEWPORT.width, height: 360 });
     const small = await box(sheet);
     expect(small.y).toBeGreaterThanOrEqual(0);
     expect(small.y + small.height).toBeLessThanOrEqual(360 + 0.5);
-    await page.setViewportSize(VIEWPORT);
-    await page.waitForTimeout(100);
+    await resizeTo(page, VIEWPORT);
 
     const handle = await box(sheet.locator(".kit-sheet-handle"));
     const x = handle.x + handle.width / 2;
-    // A slow short pull springs back.
+    // A slow short pull springs back. The pauses pace the finger: a busy machine only makes it slower.
     await page.mouse.move(x, handle.y + 10);
     await page.mouse.down();
     for (let i = 1; i <= 4; i++) {
@@ -256,8 +261,8 @@ describe("the dev-only gallery", () => {
     }
     await page.waitForTimeout(150);
     await page.mouse.up();
-    await page.waitForTimeout(300);
-    expect(await sheet.isVisible()).toBe(true);
+    await settle(page);
+    expect(await staysOpen(page, sheet)).toBe(true);
     // A long one closes it.
     await page.mouse.move(x, handle.y + 10);
     await page.mouse.down();

@@ -7,10 +7,12 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
 import { SimClient } from "../host-sim/client";
 import { type EngineName, launchEngine } from "./browsers";
+import { frames } from "./journeyHelpers";
 
 /** What the `getState` and `calls` control verbs answer, for casting their results. */
 export type { RecordedCall } from "../host-sim/host";
 export type { SimState } from "../host-sim/state";
+export { frames };
 
 export const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 
@@ -149,6 +151,51 @@ export interface PanelPage {
   readonly page: Page;
   /** Uncaught exceptions of the page, in order. */
   readonly pageErrors: Error[];
+  /**
+   * Resolves once the page has received the host's answer to its next call of `method` (made after
+   * this is asked) and has had two frames to draw it. For checks that something did not happen
+   * after a reading: they look once the reading is in, not after a guessed time.
+   */
+  answered(method: string, timeoutMs?: number): Promise<void>;
+}
+
+/** Watches the page's bridge sockets and hands out `answered` for them. */
+function watchBridge(page: Page): PanelPage["answered"] {
+  const wanted = new Map<string, (() => void)[]>();
+  const pending = new Map<number, (() => void)[]>();
+  const read = (payload: string | Buffer): Record<string, unknown> | null => {
+    try {
+      const doc: unknown = JSON.parse(payload.toString());
+      return typeof doc === "object" && doc !== null ? (doc as Record<string, unknown>) : null;
+    } catch {
+      return null;
+    }
+  };
+  page.on("websocket", (ws) => {
+    ws.on("framesent", ({ payload }) => {
+      const call = read(payload);
+      if (typeof call?.id !== "number" || typeof call.method !== "string") return;
+      const waiting = wanted.get(call.method);
+      if (!waiting) return;
+      wanted.delete(call.method);
+      pending.set(call.id, waiting);
+    });
+    ws.on("framereceived", ({ payload }) => {
+      const answer = read(payload);
+      if (typeof answer?.id !== "number") return;
+      const waiting = pending.get(answer.id);
+      pending.delete(answer.id);
+      for (const resolve of waiting ?? []) resolve();
+    });
+  });
+  return async (method, timeoutMs = 15_000) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await new Promise<void>((resolve, reject) => {
+      wanted.set(method, [...(wanted.get(method) ?? []), resolve]);
+      timer = setTimeout(() => reject(new Error(`no answer to a call of ${method} in ${timeoutMs} ms`)), timeoutMs);
+    }).finally(() => clearTimeout(timer));
+    await frames(page);
+  };
 }
 
 /** Opens the panel the size of the head unit's screen, collecting uncaught page errors. */
@@ -161,8 +208,9 @@ export async function openPanel(
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   page.on("pageerror", (e) => pageErrors.push(e));
+  const answered = watchBridge(page);
   await page.goto(url);
-  return { context, page, pageErrors };
+  return { context, page, pageErrors, answered };
 }
 
 /** A car past its first start: nothing stands between the panel and its shell. */

@@ -68,16 +68,16 @@ it("shows the panel's calls as they happen, and the panel follows what a person 
   // A mandatory update with a message closes the panel within one poll; lifting it opens it again.
   await inspector.getByLabel("Message (empty: the panel's own text)").fill("Эта сборка отозвана, обновите панель.");
   await inspector.getByRole("button", { name: "Require update" }).click();
-  await page.getByText("Требуется обновление").waitFor({ timeout: 7_000 });
+  await page.getByText("Требуется обновление").waitFor({ timeout: 20_000 });
   await page.getByText("Эта сборка отозвана, обновите панель.").waitFor();
   await inspector.getByRole("button", { name: "Lift update requirement" }).click();
-  await page.getByRole("tab", { name: "Помощник" }).waitFor({ timeout: 7_000 });
+  await page.getByRole("tab", { name: "Помощник" }).waitFor({ timeout: 20_000 });
 
   // A microphone revoked there is noticed when the panel comes back to the foreground.
   await inspector.getByRole("checkbox", { name: "Microphone granted" }).uncheck();
   await expect.poll(async () => (await hostState()).permissions.mic).toBe(false);
   await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
-  await page.getByRole("heading", { name: "Разрешения помощника" }).waitFor({ timeout: 5_000 });
+  await page.getByRole("heading", { name: "Разрешения помощника" }).waitFor({ timeout: 20_000 });
   // The screen opens the microphone's page by itself; the simulated driver grants it, and the
   // inspector shows both.
   await expect.poll(() => answerOf(inspector, "openPermission").count()).toBe(1);

@@ -127,6 +127,23 @@ async function noDialogs(page: Page): Promise<void> {
   await page.getByRole("dialog").first().waitFor({ state: "detached" });
 }
 
+/** Two animation frames: input and messages handled before now have been drawn. */
+export function frames(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
+/**
+ * Whether a layer is open and not on its way out, once the input given before has been handled and
+ * drawn: for checks that a key or a tap left a layer alone.
+ */
+export async function staysOpen(page: Page, layer: Locator): Promise<boolean> {
+  await frames(page);
+  if (!(await layer.isVisible())) return false;
+  return layer.evaluate((el) => el.closest(".is-closing") === null);
+}
+
 /**
  * Closes a layer the way a user would: by the system back when it allows it, otherwise by its
  * button. A layer that must stay is first given the back key, which must leave it open.
@@ -137,8 +154,7 @@ export async function closeLayer(page: Page, layer: Locator, back: Back, buttonN
     await layer.waitFor({ state: "detached" });
     return;
   }
-  await page.waitForTimeout(150);
-  if (!(await layer.isVisible())) throw new Error("the system back closed a layer that must stay");
+  if (!(await staysOpen(page, layer))) throw new Error("the system back closed a layer that must stay");
   if (!buttonName) throw new Error("a layer that stays needs a button to close it");
   await button(layer, buttonName).click();
   await layer.waitFor({ state: "detached" });

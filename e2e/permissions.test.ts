@@ -61,11 +61,14 @@ it("a microphone refused for good is opened through the application's settings p
 it("«Продолжить без разрешений» shows the shell for the rest of the run", async () => {
   await setPermissions({ mic: false, overlay: false });
   await suite.sim.control({ control: "fault", method: "openPermission", kind: "notImplemented" });
-  const page = await open();
+  const panel = await suite.open();
+  const { page } = panel;
   await page.getByRole("button", { name: "Продолжить без разрешений" }).click();
   await listen(page).waitFor();
+  // The return makes the gate read again; that reading still finds both missing.
+  const reading = panel.answered("getPermissionStatus");
   await returnToForeground(page);
-  await page.waitForTimeout(2500);
+  await reading;
   expect(await heading(page).count()).toBe(0);
   expect(await listen(page).count()).toBe(1);
 });

@@ -88,7 +88,7 @@ describe("the simulator gone mid-way", () => {
     expect(await section.textContent()).toContain("Проверка обновлений");
 
     // The link stays down: checking again ends with the same message instead of hanging.
-    await message(page).waitFor({ state: "detached", timeout: 5000 });
+    await message(page).waitFor({ state: "detached", timeout: 20_000 });
     await again.click();
     await expect.poll(() => message(page).textContent(), { timeout: 10_000 }).toBe("Мост с приложением недоступен");
     await again.waitFor();

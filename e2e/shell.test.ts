@@ -32,7 +32,7 @@ describe("the shell", () => {
     // The screen opens the microphone by itself, then the overlay; the simulator grants each.
     await sim.waitForLine(/^call openPermission/);
     // The gate moves on at its next reading, which a return to the foreground triggers.
-    await page.waitForTimeout(3_000);
+    await expect.poll(() => page.getByText("Готово").count()).toBe(2);
     await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
     const terms = page.getByRole("dialog");
     await terms.waitFor();
