@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
+import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { darkPalette, lightPalette, type Palette, type PaletteRole } from "../src/ui/theme/palette";
-import { launchBrowser, type Sim, startSim } from "./harness";
+import { launchBrowser, ROOT, type Sim, startSim } from "./harness";
 import {
   makeWalk,
   openContext,
@@ -34,9 +34,6 @@ afterAll(async () => {
 
 interface AxeNode {
   readonly target: string;
-  readonly classes: string[];
-  /** Named by one part of its text and described by the rest: nothing it shows goes unsaid. */
-  readonly split: boolean;
   /** For contrast: the colours as axe blended them, "#rrggbb". */
   readonly fg?: string;
   readonly bg?: string;
@@ -61,25 +58,9 @@ async function axeViolations(page: Page): Promise<Violation[]> {
       help: v.help,
       nodes: v.nodes.map((n) => {
         const target = n.target.join(" ");
-        const el = document.querySelector(target);
-        const squash = (t: string | null | undefined) => (t ?? "").replace(/\s+/g, "");
-        const textOf = (ids: string | null | undefined) =>
-          (ids ?? "")
-            .split(/\s+/)
-            .map((id) => document.getElementById(id)?.textContent ?? "")
-            .join("");
-        const labelledBy = el?.getAttribute("aria-labelledby");
-        const describedBy = el?.getAttribute("aria-describedby");
-        const split =
-          !!el &&
-          !!labelledBy &&
-          !!describedBy &&
-          squash(el.textContent) === squash(textOf(labelledBy) + textOf(describedBy));
         const data = n.any[0]?.data as { contrastRatio?: number; fgColor?: string; bgColor?: string } | undefined;
         return {
           target,
-          classes: el ? [...el.classList] : [],
-          split,
           fg: data?.fgColor,
           bg: data?.bgColor,
           ratio: data?.contrastRatio,
@@ -91,32 +72,44 @@ async function axeViolations(page: Page): Promise<Violation[]> {
 
 const hexChannels = (hex: string) => [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
 
-/** Whether `fg` is a palette role drawn over `bg` as it is: "#AARRGGBB" blended onto "#rrggbb". */
-function drawnInRole(fg: string, bg: string, role: string): boolean {
-  const alpha = Number.parseInt(role.slice(1, 3), 16) / 255;
-  const over = hexChannels(`#${role.slice(3)}`);
-  const under = hexChannels(bg);
-  const want = over.map((c, i) => alpha * c + (1 - alpha) * under[i]!);
-  return hexChannels(fg).every((c, i) => Math.abs(c - want[i]!) <= 2);
+interface LowContrast {
+  readonly scheme: Scheme;
+  readonly fg: string;
+  readonly bg: string;
+  readonly ratio: number;
 }
 
+/** The text and background pairs below 4.5:1 that the palette causes, as docs/contrast.md lists them. */
+const LOW_CONTRAST: readonly LowContrast[] = readFileSync(join(ROOT, "docs", "contrast.md"), "utf8")
+  .split("\n")
+  .flatMap((line) => {
+    const m = /^\| (light|dark) \| `(#[0-9a-f]{6})` \| `(#[0-9a-f]{6})` \| ([\d.]+) \|/.exec(line);
+    return m ? [{ scheme: m[1] as Scheme, fg: m[2]!, bg: m[3]!, ratio: Number(m[4]) }] : [];
+  });
+
+/** Colours as axe blends them may differ from the listed ones by a rounding step. */
+const sameColour = (a: string, b: string) => hexChannels(a).every((c, i) => Math.abs(c - hexChannels(b)[i]!) <= 1);
+
 /**
- * Faults that come from the design rather than from a block's code, reported to its owners and
- * printed at every run until they decide: text in the palette's own secondary, tertiary, accent and
- * status roles falls short of 4.5:1 (the palette's values are fixed); a setting row is one
- * tappable button around its own help tile and switch; and a row or entry is named by its title
- * and described by its subtitle, which axe wants said as one name. Any other case is a fault.
+ * The one serious finding accepted: text in a palette role whose pair is listed in docs/contrast.md.
+ * Anything else serious or critical, a contrast pair that is not listed included, is a fault.
  */
-function knownDesignFault(id: string, node: AxeNode, palette: Palette): boolean {
-  const row = node.classes.includes("kit-row-tappable") || node.classes.includes("cmd-header");
-  if (id === "nested-interactive") return row;
-  if (id === "label-content-name-mismatch") return row || node.split;
-  if (id === "color-contrast" && node.fg && node.bg) {
-    const roles: PaletteRole[] = ["textSecondary", "textTertiary", "accent", "success", "warning", "danger"];
-    const white = "#FFFFFFFF";
-    return [...roles.map((r) => palette[r]), white].some((role) => drawnInRole(node.fg!, node.bg!, role));
-  }
-  return false;
+function listedContrast(id: string, node: AxeNode, scheme: Scheme): boolean {
+  if (id !== "color-contrast" || !node.fg || !node.bg) return false;
+  return LOW_CONTRAST.some((p) => p.scheme === scheme && sameColour(p.fg, node.fg!) && sameColour(p.bg, node.bg!));
+}
+
+/** WCAG 2 contrast ratio of two opaque colours. */
+function contrastRatio(fg: string, bg: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, b] = hexChannels(hex).map((c) => {
+      const v = c / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const [hi, lo] = [luminance(fg), luminance(bg)].sort((a, b) => b - a);
+  return (hi! + 0.05) / (lo! + 0.05);
 }
 
 const nodeText = (n: AxeNode) => (n.ratio ? `${n.target} ${n.fg} on ${n.bg} = ${n.ratio}` : n.target);
@@ -283,18 +276,17 @@ describe.each(SCHEMES)("in the %s theme", (scheme: Scheme) => {
     try {
       const serious: string[] = [];
       const reported = new Map<string, string>();
-      const palette = scheme === "dark" ? darkPalette : lightPalette;
       const small: string[] = [];
       const keyboard: string[] = [];
       await walkStops(makeWalk(page, sim), async (stop) => {
         for (const v of await axeViolations(page)) {
           const grave = v.impact === "serious" || v.impact === "critical";
-          const faults = grave ? v.nodes.filter((n) => !knownDesignFault(v.id, n, palette)) : [];
+          const faults = grave ? v.nodes.filter((n) => !listedContrast(v.id, n, scheme)) : [];
           const rest = v.nodes.filter((n) => !faults.includes(n));
           if (faults.length > 0)
             serious.push(`${stop.name}: ${v.id} (${v.impact}): ${faults.map(nodeText).join(", ")}`);
           for (const n of rest) {
-            const kind = grave ? "known" : "minor";
+            const kind = grave ? "listed" : "minor";
             reported.set(`${v.id} ${n.target}`, `${kind} ${v.id} (${v.impact}): ${v.help} — ${nodeText(n)}`);
           }
         }
@@ -314,7 +306,7 @@ describe.each(SCHEMES)("in the %s theme", (scheme: Scheme) => {
       });
       if (reported.size > 0) {
         console.info(
-          `axe, ${scheme}: known design faults and minor findings\n${[...reported.values()].sort().join("\n")}`,
+          `axe, ${scheme}: listed low-contrast pairs and minor findings\n${[...reported.values()].sort().join("\n")}`,
         );
       }
       expect({ serious, small, keyboard }).toEqual({ serious: [], small: [], keyboard: [] });
@@ -323,6 +315,19 @@ describe.each(SCHEMES)("in the %s theme", (scheme: Scheme) => {
       await context.close();
     }
   }, 180_000);
+});
+
+describe("the list of low-contrast pairs", () => {
+  it("gives each pair's true ratio, all below 4.5:1, each pair once", () => {
+    expect(LOW_CONTRAST.length).toBeGreaterThan(0);
+    for (const p of LOW_CONTRAST) {
+      const ratio = contrastRatio(p.fg, p.bg);
+      expect(Math.abs(ratio - p.ratio), `${p.scheme} ${p.fg} on ${p.bg}`).toBeLessThanOrEqual(0.005);
+      expect(ratio).toBeLessThan(4.5);
+    }
+    const keys = LOW_CONTRAST.map((p) => `${p.scheme} ${p.fg} ${p.bg}`);
+    expect(new Set(keys).size).toBe(keys.length);
+  });
 });
 
 describe("the tap-target check itself", () => {

@@ -47,11 +47,14 @@ function subtitleOf(title: string): string | null {
   return id === null ? null : (document.getElementById(id)?.textContent ?? null);
 }
 
-/** The first call slot's row: slot rows hold a switch of their own, the confirmation row is not one of them. */
+/**
+ * The first call slot's row action: slot rows have a switch of their own beside their action, the
+ * confirmation row is not one of them.
+ */
 function firstSlotRow(): HTMLElement {
   const confirm = screen.getByRole("button", { name: "Подтверждать звонок" });
   const rows = within(screen.getByRole("tabpanel")).getAllByRole("button");
-  return rows.find((row) => row !== confirm && row.querySelector("[role=switch]") !== null)!;
+  return rows.find((row) => row !== confirm && row.parentElement?.querySelector("button[role=switch]") != null)!;
 }
 
 let watch: ReturnType<typeof watchFaults>;

@@ -196,19 +196,22 @@ export function ShellScreen({ dialogs = realDialogs }: { dialogs?: CheckDialogs 
       <div className="shell-main">
         <ShellHeader state={state} shell={shell} />
         <div className="shell-line" />
-        <main className="shell-page" role="tabpanel" aria-label={Tabs[state.selectedTab]!.label}>
-          {Tabs.map(
-            (tab) =>
-              drawn.has(tab.index) && (
-                <KeptPage
-                  key={tab.index}
-                  page={pages[tab.index]!}
-                  shown={tab.index === state.selectedTab}
-                  state={state}
-                  shell={shell}
-                />
-              ),
-          )}
+        {/* The main landmark holds the tab's panel: a main element may not take the tabpanel role itself. */}
+        <main className="shell-page">
+          <div className="shell-tabpanel" role="tabpanel" aria-label={Tabs[state.selectedTab]!.label}>
+            {Tabs.map(
+              (tab) =>
+                drawn.has(tab.index) && (
+                  <KeptPage
+                    key={tab.index}
+                    page={pages[tab.index]!}
+                    shown={tab.index === state.selectedTab}
+                    state={state}
+                    shell={shell}
+                  />
+                ),
+            )}
+          </div>
         </main>
         <div className="shell-line" />
         <StatusBar assistantEnabled={state.assistantEnabled} wakePhraseEnabled={state.wakePhraseEnabled} />

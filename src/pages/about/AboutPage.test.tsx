@@ -153,11 +153,12 @@ describe("the about page", () => {
 
   it("moves the auto-check switch after the host has had its say, even when it is unreachable", async () => {
     const page = renderPage();
-    const row = screen.getByRole("button", { name: "Проверять при запуске" });
+    const action = screen.getByRole("button", { name: "Проверять при запуске" });
+    const row = action.parentElement!;
     expect(within(row).getByRole("switch").getAttribute("aria-checked")).toBe("false");
     expect(within(row).getByText("Только по кнопке")).toBeTruthy();
     await act(async () => {
-      fireEvent.click(row);
+      fireEvent.click(action);
     });
     expect(page.connection.calls[0]).toMatchObject({ method: "setUpdateAutoCheck", args: { enabled: true } });
     expect(within(row).getByRole("switch").getAttribute("aria-checked")).toBe("true");

@@ -82,11 +82,15 @@ describe("AssistantPage", () => {
     screen.getByText("Нажмите «Слушать» или кнопку на руле");
   });
 
+  // A tap on such a switch lands on the row's action laid over it: the browser's hit testing, in the touch test.
   it("the main switches only show their values: the row takes the tap", async () => {
     const { connection, store } = mount(answering);
-    fireEvent.click(switchOf("Активация «Слушай Джили»"));
+    for (const name of ["Активация «Слушай Джили»", "Включить помощник"]) {
+      expect(switchOf(name).getAttribute("aria-readonly")).toBe("true");
+    }
+    fireEvent.click(row("Активация «Слушай Джили»"));
     await settle();
-    fireEvent.click(switchOf("Включить помощник"));
+    fireEvent.click(row("Включить помощник"));
     await settle();
     expect(connection.methods()).toEqual([
       "requestMic",

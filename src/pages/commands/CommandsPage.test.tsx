@@ -23,6 +23,8 @@ function mount(handlers: MemoryHandlers = {}, initial: Partial<ShellState> = {})
 
 const card = (title: string) => screen.getByRole("region", { name: title });
 const header = (title: string) => within(card(title)).getByRole("button", { name: title });
+/** The header around its action: text, help tile, marker and chevron beside the action. */
+const headerRow = (title: string) => header(title).parentElement!;
 const marker = (title: string) => within(card(title)).queryByRole("img", { name: "Подтверждение включено" });
 
 beforeEach(() => {
@@ -53,10 +55,12 @@ describe("CommandsPage", () => {
     expect(screen.getAllByRole("region").map((r) => r.getAttribute("data-group"))).toEqual(
       CommandCatalog.map((g) => g.id),
     );
-    const parts = [...header("Приложения").children].map(
-      (el) => el.getAttribute("aria-label") ?? (el.tagName === "svg" ? "chevron" : el.textContent),
+    const action = header("Приложения");
+    const parts = [...headerRow("Приложения").children].map((el) =>
+      el === action ? "action" : (el.getAttribute("aria-label") ?? (el.tagName === "svg" ? "chevron" : el.textContent)),
     );
     expect(parts).toEqual([
+      "action",
       "ПриложенияПриложение выбирается в «Настройках»",
       "Подробнее",
       "Подтверждение включено",
@@ -77,7 +81,8 @@ describe("CommandsPage", () => {
     expect(marker("Багажник")).toBeNull();
   });
 
-  it("opens and closes a card by tap, Enter and Space, keeping the content until the animation ends", () => {
+  // The header's action is a native button: Enter and Space are the browser's (see the keyboard browser test).
+  it("opens and closes a card by tap, keeping the content until the animation ends", () => {
     vi.useFakeTimers();
     const { store } = mount();
     const ac = header("Кондиционер");
@@ -85,16 +90,14 @@ describe("CommandsPage", () => {
     expect(ac.getAttribute("aria-expanded")).toBe("true");
     expect(within(card("Кондиционер")).getByRole("switch", { name: "Подтверждать выполнение" })).not.toBeNull();
 
-    fireEvent.keyDown(ac, { key: "Enter" });
+    fireEvent.click(ac);
     expect(ac.getAttribute("aria-expanded")).toBe("false");
     expect(within(card("Кондиционер")).queryByRole("switch")).toBeNull();
     expect(within(card("Кондиционер")).getByText("Включи кондей")).not.toBeNull();
     act(() => vi.advanceTimersByTime(250));
     expect(within(card("Кондиционер")).queryByText("Включи кондей")).toBeNull();
 
-    fireEvent.keyDown(ac, { key: " " });
-    expect(ac.getAttribute("aria-expanded")).toBe("false");
-    fireEvent.keyUp(ac, { key: " " });
+    fireEvent.click(ac);
     expect(ac.getAttribute("aria-expanded")).toBe("true");
     expect([...store.get().expandedGroups].sort()).toEqual(["ac_control", "trunk_control"]);
   });
@@ -112,8 +115,8 @@ describe("CommandsPage", () => {
 
   it("a tap on the header's help tile opens the group's help and leaves the card as it is", () => {
     const { store } = mount();
-    fireEvent.click(within(header("Окна")).getByRole("button", { name: "Подробнее" }));
-    fireEvent.keyDown(within(header("Багажник")).getByRole("button", { name: "Подробнее" }), { key: "Enter" });
+    fireEvent.click(within(headerRow("Окна")).getByRole("button", { name: "Подробнее" }));
+    fireEvent.keyDown(within(headerRow("Багажник")).getByRole("button", { name: "Подробнее" }), { key: "Enter" });
     expect(opened).toEqual(["cmd.window_control"]);
     expect([...store.get().expandedGroups]).toEqual(["trunk_control"]);
   });
@@ -123,8 +126,8 @@ describe("CommandsPage", () => {
     ["Окна", "Подтверждать выполнение", "cmd.confirm"],
   ])("the %s row's help tile opens %s's text without toggling", (title, row, key) => {
     const { connection } = mount({}, { expandedGroups: new Set(["trunk_control", "window_control"]) });
-    const rowButton = within(card(title)).getByRole("button", { name: row });
-    fireEvent.click(within(rowButton).getByRole("button", { name: "Подробнее" }));
+    const rowAround = within(card(title)).getByRole("button", { name: row }).parentElement!;
+    fireEvent.click(within(rowAround).getByRole("button", { name: "Подробнее" }));
     expect(opened).toEqual([key]);
     expect(connection.calls).toEqual([]);
   });
@@ -148,8 +151,8 @@ describe("CommandsPage", () => {
     });
     expect(store.get().commandConfirms.get("seat_heat")).toBe(true);
 
-    // The switch only shows the value; a tap on it is the row's tap, taken once.
-    fireEvent.click(sw);
+    // The switch only shows the value; a tap on it lands on the row's action laid over it, taken once.
+    fireEvent.click(within(seat).getByRole("button", { name: "Подтверждать выполнение" }));
     expect(sw.getAttribute("aria-checked")).toBe("false");
     expect(marker("Подогрев сидений")).toBeNull();
     expect(connection.calls.map((c) => c.args)).toEqual([

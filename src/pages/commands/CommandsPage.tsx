@@ -1,5 +1,5 @@
 import { Info, ShieldCheck } from "lucide-react";
-import { type KeyboardEvent, memo, startTransition, useEffect, useId, useState } from "react";
+import { memo, startTransition, useEffect, useId, useState } from "react";
 import type { PageProps, Shell } from "../../frame/shellContext";
 import { openHelp } from "../../ui/help";
 import { AppSwitch, Collapse, IconTile, SettingRow, TurningChevron, withPressedHighlight } from "../../ui/kit";
@@ -13,24 +13,6 @@ import {
   toggleTrunkConfirm,
 } from "./commandFlows";
 import "./commands.css";
-
-/** Enter acts on press and Space on release, as on a native button; keys from inner controls are theirs. */
-function buttonKeys(action: () => void) {
-  return {
-    onKeyDown: (ev: KeyboardEvent<HTMLElement>) => {
-      if (ev.target !== ev.currentTarget) return;
-      if (ev.key === "Enter") {
-        ev.preventDefault();
-        action();
-      } else if (ev.key === " ") {
-        ev.preventDefault();
-      }
-    },
-    onKeyUp: (ev: KeyboardEvent<HTMLElement>) => {
-      if (ev.target === ev.currentTarget && ev.key === " ") action();
-    },
-  };
-}
 
 interface GroupCardProps {
   readonly group: CommandGroup;
@@ -53,18 +35,18 @@ const GroupCard = memo(function GroupCard({ group, open, confirmed, shell }: Gro
     // The section is the card itself (the kit card's look, without a wrapper of its own): a page of
     // seventeen cards is built at a tap on the tab, so every element saved counts.
     <section className="cmd-card kit-card cmd-card-surface" aria-labelledby={titleId} data-group={group.id}>
-      {/* biome-ignore lint/a11y/useSemanticElements: the header holds the help tile, which a <button> may not contain */}
-      <div
-        {...withPressedHighlight("cmd-header")}
-        role="button"
-        tabIndex={0}
-        aria-expanded={open}
-        aria-controls={bodyId}
-        aria-labelledby={titleId}
-        aria-describedby={group.note !== "" ? noteId : undefined}
-        onClick={toggle}
-        {...buttonKeys(toggle)}
-      >
+      {/* The header's own action is a button laid over it, beside the help tile rather than around it. */}
+      <div {...withPressedHighlight("cmd-header")}>
+        <button
+          type="button"
+          className="cmd-header-main"
+          data-row-main=""
+          aria-expanded={open}
+          aria-controls={bodyId}
+          aria-labelledby={titleId}
+          aria-describedby={group.note !== "" ? noteId : undefined}
+          onClick={toggle}
+        />
         <div className="cmd-header-text">
           <span id={titleId} className="t-heading clamp-2">
             {group.title}

@@ -29,7 +29,9 @@ function show(initial: Partial<ShellState> = {}, handlers: MemoryHandlers = {}) 
 }
 
 const slotSwitch = (title: string) => screen.getByRole("switch", { name: title });
-const slotRow = (title: string) => screen.getByRole("button", { name: title });
+const slotAction = (title: string) => screen.getByRole("button", { name: title });
+/** The whole row around its action: icon, texts and switch beside it. */
+const slotRow = (title: string) => slotAction(title).parentElement!;
 
 describe("ContactsPage", () => {
   it("before the first reload shows the default slots with their derived values", () => {
@@ -125,7 +127,7 @@ describe("ContactsPage", () => {
     expect(within(slotRow("Маме")).getByText("Не настроено")).toBeTruthy();
     expect(routes.depth).toBe(0);
     expect(connection.calls.map((c) => c.args)).toEqual([{ slot: "mama", enabled: false }]);
-    await user.click(slotRow("Маме"));
+    await user.click(slotAction("Маме"));
     expect(await screen.findByRole("dialog", { name: "Команда «позвони маме»" })).toBeTruthy();
   });
 

@@ -176,9 +176,11 @@ describe("editSlot", () => {
     });
     void editSlot(shell, papa, slotUi);
     const sheet = await screen.findByRole("dialog", { name: "Команда «позвони папе»" });
-    expect(within(sheet).getByRole("button", { name: "Из телефонной книги" }).textContent).toContain("Книга пуста");
-    expect(within(sheet).getByRole("button", { name: "Ввести номер вручную" }).textContent).toContain("Сейчас: 112");
-    expect(within(sheet).getByRole("button", { name: "Поиск по книге" }).textContent).toContain("В телефонной книге");
+    // Each choice is a row: its action is named by the title and described by the line under it.
+    const choice = (name: string, description: RegExp) => within(sheet).getByRole("button", { name, description });
+    expect(choice("Из телефонной книги", /Книга пуста/)).toBeTruthy();
+    expect(choice("Ввести номер вручную", /Сейчас: 112/)).toBeTruthy();
+    expect(choice("Поиск по книге", /В телефонной книге/)).toBeTruthy();
   });
 
   it("book with an empty phone book shows only its dialog and binds nothing", async () => {

@@ -75,28 +75,18 @@ interface ChooserEntryProps {
 }
 
 function ChooserEntry({ icon: Icon, accent = false, title, subtitle, onTap }: ChooserEntryProps) {
-  const id = useId();
   return (
     <li className="settings-chooser-item">
       <button
         type="button"
         {...withPressedHighlight("settings-chooser-entry")}
-        // An app without a label is still announced, by its package.
-        aria-label={title === "" ? subtitle : undefined}
-        aria-labelledby={title === "" ? undefined : `${id}-t`}
-        aria-describedby={subtitle === "" ? undefined : `${id}-s`}
+        // Named by all it shows, the app's label first and then its package (or what «Авто» opens).
         onClick={onTap}
       >
         <Icon className={accent ? "settings-chooser-icon is-accent" : "settings-chooser-icon"} size={28} aria-hidden />
         <span className="settings-chooser-text">
-          <span id={`${id}-t`} className="t-heading clamp-2">
-            {title}
-          </span>
-          {subtitle !== "" && (
-            <span id={`${id}-s`} className="settings-chooser-subtitle t-subtitle clamp-1">
-              {subtitle}
-            </span>
-          )}
+          <span className="t-heading clamp-2">{title}</span>
+          {subtitle !== "" && <span className="settings-chooser-subtitle t-subtitle clamp-1">{subtitle}</span>}
         </span>
       </button>
     </li>

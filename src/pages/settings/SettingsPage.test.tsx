@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useSyncExternalStore } from "react";
 import { afterEach, describe, expect, it } from "vitest";
@@ -48,6 +48,8 @@ function show(handlers: MemoryHandlers = {}, initial: Partial<ShellState> = load
 }
 
 const row = (title: string) => screen.getByRole("button", { name: title });
+/** The whole row around its action: text, help tile and trailing beside it. */
+const rowAround = (title: string) => row(title).parentElement!;
 /** The row's subtitle: its accessible description (none when the subtitle is empty). */
 const subtitleOf = (title: string) => {
   const id = row(title).getAttribute("aria-describedby");
@@ -116,7 +118,7 @@ describe("SettingsPage", () => {
       "Эфир Радиоcom.efir.radio",
       "org.nameless.app",
     ]);
-    await user.click(within(sheet).getByRole("button", { name: "Эфир Радио" }));
+    await user.click(within(sheet).getByRole("button", { name: /^Эфир Радио/ }));
     await gone("Музыка");
     expect(connection.calls.map((c) => [c.method, c.args])).toEqual([
       ["setAppMap", { slot: "music", package: "com.efir.radio" }],
@@ -125,7 +127,7 @@ describe("SettingsPage", () => {
 
     await user.click(row("Музыка"));
     await user.click(
-      within(await screen.findByRole("dialog", { name: "Музыка" })).getByRole("button", { name: "Авто" }),
+      within(await screen.findByRole("dialog", { name: "Музыка" })).getByRole("button", { name: /^Авто/ }),
     );
     await gone("Музыка");
     expect(connection.calls[1]!.args).toEqual({ slot: "music", package: "" });
@@ -137,10 +139,8 @@ describe("SettingsPage", () => {
     const { user } = show();
     await user.click(row("Телефон"));
     const sheet = await screen.findByRole("dialog", { name: "Телефон" });
-    const auto = within(sheet).getByRole("button", { name: "Авто" });
-    expect(document.getElementById(auto.getAttribute("aria-describedby")!)!.textContent).toBe(
-      "системный звонок (по умолчанию)",
-    );
+    const auto = within(sheet).getByRole("button", { name: /^Авто/ });
+    expect(auto.querySelector(".settings-chooser-subtitle")?.textContent).toBe("системный звонок (по умолчанию)");
     // Announced by its package, though its title is drawn empty.
     await user.click(within(sheet).getByRole("button", { name: "org.nameless.app" }));
     await gone("Телефон");
@@ -173,7 +173,8 @@ describe("SettingsPage", () => {
     ["Навигатор", "Приложение команды"],
   ])("the help tile beside «%s» opens «%s»", async (rowTitle, helpTitle) => {
     const { user } = show();
-    const scope = rowTitle === "Подробнее" ? screen.getByText(/^Выберите приложение/).parentElement! : row(rowTitle);
+    const scope =
+      rowTitle === "Подробнее" ? screen.getByText(/^Выберите приложение/).parentElement! : rowAround(rowTitle);
     await user.click(within(scope).getByRole("button", { name: "Подробнее" }));
     expect(await screen.findByRole("dialog", { name: helpTitle })).toBeTruthy();
   });
@@ -251,12 +252,5 @@ describe("the city dialog", () => {
     const status = await screen.findByRole("status");
     expect(status.textContent).toBe("Город «Атлантида» не найден");
     expect(subtitleOf("Город для погоды")).toBe("Брест");
-  });
-
-  it("the pencil at the row's end opens the dialog too", async () => {
-    const { user } = show();
-    const pencil = row("Город для погоды").querySelector(".settings-edit-sign")!;
-    await act(() => user.click(pencil));
-    expect(await screen.findByRole("dialog", { name: "Город для погоды" })).toBeTruthy();
   });
 });

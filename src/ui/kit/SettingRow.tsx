@@ -1,8 +1,8 @@
 import { ChevronRight, Info } from "lucide-react";
-import { type KeyboardEvent, type ReactNode, useId } from "react";
+import { type ReactNode, useId } from "react";
 import { cssWithAlpha } from "./color";
 import { IconTile } from "./IconTile";
-import { isOwnTap, PressedHighlight } from "./pressed";
+import { PressedHighlight } from "./pressed";
 import "./kit.css";
 
 export interface SettingRowProps {
@@ -38,7 +38,9 @@ function titleStyle(color: string | undefined, enabled: boolean) {
 
 /**
  * The row of every settings list: leading block, title with an optional subtitle, help tile,
- * trailing control and chevron. Controls inside keep their own taps and keys.
+ * trailing control and chevron. A row with an action has it as a control of its own, a button laid
+ * over the whole row under the help tile and the switch: the three are siblings, so each keeps its
+ * own taps, keys and name, and a tap anywhere else on the row is the row's.
  */
 export function SettingRow({
   leading,
@@ -57,24 +59,25 @@ export function SettingRow({
 }: SettingRowProps) {
   const id = useId();
   const hasBelow = below !== undefined && below !== null && below !== false;
-  const body = (
-    <>
-      {leading !== undefined && leading !== null && <div className="kit-row-leading">{leading}</div>}
-      <div className="kit-row-text">
-        <span id={`${id}-t`} className="kit-row-title t-heading clamp-4" style={titleStyle(titleColor, enabled)}>
-          {title}
+  const text = (
+    <div className="kit-row-text">
+      <span id={`${id}-t`} className="kit-row-title t-heading clamp-4" style={titleStyle(titleColor, enabled)}>
+        {title}
+      </span>
+      {subtitle ? (
+        <span id={`${id}-s`} className="kit-row-subtitle t-subtitle">
+          {subtitle}
         </span>
-        {subtitle ? (
-          <span id={`${id}-s`} className="kit-row-subtitle t-subtitle">
-            {subtitle}
-          </span>
-        ) : null}
-        {hasBelow && (
-          <div id={`${id}-b`} className="kit-row-below">
-            {below}
-          </div>
-        )}
-      </div>
+      ) : null}
+      {hasBelow && (
+        <div id={`${id}-b`} className="kit-row-below">
+          {below}
+        </div>
+      )}
+    </div>
+  );
+  const rest = (
+    <>
       {onHelp && (
         <div className="kit-row-help">
           <IconTile action={onHelp} label={helpLabel} icon={Info} />
@@ -84,43 +87,34 @@ export function SettingRow({
       {chevron && chevronIcon}
     </>
   );
+  const leadingBlock = leading !== undefined && leading !== null && <div className="kit-row-leading">{leading}</div>;
 
-  if (!onTap) return <div className="kit-row">{body}</div>;
-
-  const onKeyDown = (ev: KeyboardEvent<HTMLDivElement>) => {
-    if (ev.target !== ev.currentTarget) return;
-    if (ev.key === "Enter") {
-      ev.preventDefault();
-      onTap();
-    } else if (ev.key === " ") {
-      // Like a native button: Space acts on release, and must not scroll the page.
-      ev.preventDefault();
-    }
-  };
-  const onKeyUp = (ev: KeyboardEvent<HTMLDivElement>) => {
-    if (ev.target === ev.currentTarget && ev.key === " ") onTap();
-  };
+  if (!onTap) {
+    return (
+      <div className="kit-row">
+        {leadingBlock}
+        {text}
+        {rest}
+      </div>
+    );
+  }
 
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the row holds buttons of its own, which a <button> may not contain
-    <div
-      className={`kit-row kit-row-tappable ${PressedHighlight.className}`}
-      {...PressedHighlight.handlers}
-      role="button"
-      tabIndex={0}
-      // Named by its title alone, not by the help tile and controls inside it.
-      aria-labelledby={`${id}-t`}
-      aria-describedby={[subtitle ? `${id}-s` : "", hasBelow ? `${id}-b` : ""].filter(Boolean).join(" ") || undefined}
-      aria-expanded={expanded}
-      aria-controls={controls}
-      // A control inside (switch, help tile, button) takes its own taps; the row gets the rest.
-      onClick={(ev) => {
-        if (isOwnTap(ev)) onTap();
-      }}
-      onKeyDown={onKeyDown}
-      onKeyUp={onKeyUp}
-    >
-      {body}
+    <div className={`kit-row kit-row-tappable ${PressedHighlight.className}`} {...PressedHighlight.handlers}>
+      <button
+        type="button"
+        className="kit-row-main"
+        data-row-main=""
+        // Named by the title it lies over and described by the lines under it, all read from the row.
+        aria-labelledby={`${id}-t`}
+        aria-describedby={[subtitle ? `${id}-s` : "", hasBelow ? `${id}-b` : ""].filter(Boolean).join(" ") || undefined}
+        aria-expanded={expanded}
+        aria-controls={controls}
+        onClick={onTap}
+      />
+      {leadingBlock}
+      {text}
+      {rest}
     </div>
   );
 }

@@ -40,26 +40,49 @@ describe("SettingRow", () => {
     expect(onTap).toHaveBeenCalledTimes(2);
   });
 
+  it("has its action, its help tile and its switch side by side, none inside another", () => {
+    render(
+      <SettingRow
+        title="Слушай"
+        subtitle="Подпись"
+        onTap={() => {}}
+        onHelp={() => {}}
+        trailing={<AppSwitch value={false} onChanged={() => {}} label="Слушай" />}
+      />,
+    );
+    const action = screen.getByRole("button", { name: "Слушай" });
+    const controls = [screen.getByRole("button", { name: "Подробнее" }), screen.getByRole("switch")];
+    for (const control of controls) {
+      expect(action.contains(control) || control.contains(action)).toBe(false);
+    }
+    expect(action.getAttribute("aria-describedby")).toBe(screen.getByText("Подпись").id);
+  });
+
   it.each([
-    // trailing block, what is tapped, whether the row gets it
-    [
-      "a plain button",
-      <button key="b" type="button">
-        Сброс
-      </button>,
-      "Сброс",
-      false,
-    ],
-    ["a read-only switch", <AppSwitch key="s" value={true} label="Показ" />, "Показ", true],
-    ["a text", <span key="t">Авто</span>, "Авто", true],
-  ] as const)("trailing %s: a tap on it reaches the row: %s", async (_kind, trailing, name, reachesRow) => {
+    // what the finger lands on, whether the row lights and acts
+    ["the row's own action", (name: string) => screen.getByRole("button", { name }), true],
+    ["a plain button beside it", () => screen.getByRole("button", { name: "Сброс" }), false],
+    ["the help tile", () => screen.getByRole("button", { name: "Подробнее" }), false],
+  ] as const)("pressing %s: the row lights and acts: %s", async (_what, target, reachesRow) => {
+    // A tap on the row's text or on a read-only switch lands on its action, which lies over the
+    // whole row: that is the browser's hit testing, checked by the browser tests.
     const onTap = vi.fn();
-    render(<SettingRow title="Строка" onTap={onTap} trailing={trailing} />);
-    const target =
-      screen.queryByRole("button", { name }) ?? screen.queryByRole("switch", { name }) ?? screen.getByText(name);
-    fireEvent.pointerDown(target, { button: 0 });
-    expect(screen.getByRole("button", { name: "Строка" }).classList.contains("is-pressed")).toBe(reachesRow);
-    await userEvent.click(target);
+    const { container } = render(
+      <SettingRow
+        title="Строка"
+        onTap={onTap}
+        onHelp={() => {}}
+        trailing={
+          <button key="b" type="button">
+            Сброс
+          </button>
+        }
+      />,
+    );
+    const row = container.querySelector(".kit-row")!;
+    fireEvent.pointerDown(target("Строка"), { button: 0 });
+    expect(row.classList.contains("is-pressed")).toBe(reachesRow);
+    await userEvent.click(target("Строка"));
     expect(onTap).toHaveBeenCalledTimes(reachesRow ? 1 : 0);
   });
 

@@ -14,7 +14,9 @@ const TAPPABLE =
 export function isOwnTap(ev: SyntheticEvent<Element>): boolean {
   const target = ev.target as Element;
   const owner = typeof target.closest === "function" ? target.closest(TAPPABLE) : null;
-  return owner === null || owner === ev.currentTarget;
+  if (owner === null || owner === ev.currentTarget) return true;
+  // A block's main action is a control laid over the block: its taps are the block's own.
+  return owner.hasAttribute("data-row-main") && owner.parentElement === ev.currentTarget;
 }
 
 function press(ev: SyntheticEvent<HTMLElement> & { button: number }): void {

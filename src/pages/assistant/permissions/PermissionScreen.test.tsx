@@ -48,7 +48,7 @@ describe("PermissionScreen", () => {
     expect(screen.getByText("Приложение откроет нужную страницу")).toBeTruthy();
     expect(screen.queryByText(/Открываем/)).toBeNull();
     const rows = screen.getAllByRole("button", { name: /^(Микрофон|Поверх окон)$/ });
-    expect(rows.map((b) => b.textContent)).toEqual([
+    expect(rows.map((b) => b.parentElement?.textContent)).toEqual([
       expect.stringContaining("Микрофон"),
       expect.stringContaining("Поверх окон"),
     ]);

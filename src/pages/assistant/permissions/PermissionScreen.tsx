@@ -1,5 +1,5 @@
 import { CircleAlert, CircleCheck, Info, ShieldAlert } from "lucide-react";
-import { useRef, useState, useSyncExternalStore } from "react";
+import { useId, useRef, useState, useSyncExternalStore } from "react";
 import { useHost } from "../../../bridge/context";
 import { useHostWork } from "../../../bridge/lifetime";
 import { openHelp } from "../../../ui/help";
@@ -28,6 +28,7 @@ export interface PermissionScreenProps {
  */
 export function PermissionScreen({ onDone, onSkip }: PermissionScreenProps) {
   const host = useHost();
+  const headingId = useId();
   const [holder] = useState(() => createHolder(initialScreenState));
   const { status } = useSyncExternalStore(holder.subscribe, holder.get);
   // The opener may hand a new callback at every redraw; the running screen calls the latest one.
@@ -79,12 +80,15 @@ export function PermissionScreen({ onDone, onSkip }: PermissionScreenProps) {
   });
 
   return (
-    <div className="perm-screen">
+    // A named region: all it shows lies in a landmark, whether it stands in for the shell or over it.
+    <section className="perm-screen" aria-labelledby={headingId}>
       <div className="perm-content">
         <div className="perm-heading">
           <ShieldAlert className="perm-heading-icon" size={56} aria-hidden="true" />
           <div className="perm-heading-text">
-            <h1 className="t-pageTitle">Разрешения помощника</h1>
+            <h1 id={headingId} className="t-pageTitle">
+              Разрешения помощника
+            </h1>
             <p className="perm-heading-line t-body">Приложение откроет нужную страницу</p>
           </div>
           <IconTile icon={Info} label="Подробнее" action={() => void openHelp("perm.intro")} />
@@ -109,6 +113,6 @@ export function PermissionScreen({ onDone, onSkip }: PermissionScreenProps) {
           </div>
         )}
       </div>
-    </div>
+    </section>
   );
 }
