@@ -54,9 +54,11 @@ describe("the about page against the simulator", () => {
   it("switches the check at start through the host", async () => {
     const page = await openAbout();
     const row = page.getByRole("button", { name: "Проверять при запуске" });
-    await expect.poll(() => row.getByRole("switch").getAttribute("aria-checked")).toBe("true");
+    // The switch lies beside the row's action, in the row around it.
+    const value = () => row.locator("xpath=..").getByRole("switch").getAttribute("aria-checked");
+    await expect.poll(value).toBe("true");
     await row.click();
-    await expect.poll(() => row.getByRole("switch").getAttribute("aria-checked")).toBe("false");
+    await expect.poll(value).toBe("false");
     expect((await suite.callsOf("setUpdateAutoCheck")).map((c) => c.args)).toEqual([{ enabled: false }]);
   });
 

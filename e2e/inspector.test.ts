@@ -60,7 +60,7 @@ it("shows the panel's calls as they happen, and the panel follows what a person 
 
   // A tap in the panel is a call with its arguments.
   await page.getByRole("tab", { name: "Контакты" }).click();
-  await page.getByRole("switch", { name: /Подтверждать звонок/ }).click();
+  await page.getByRole("button", { name: "Подтверждать звонок", exact: true }).click();
   await expect
     .poll(() => newestCall(inspector, "setConfirmCall").locator("td").nth(3).textContent())
     .toBe('{"enabled":false}');
