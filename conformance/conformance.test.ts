@@ -203,7 +203,7 @@ describe("the checks name what a host does wrong", () => {
     {
       name: "answering concurrent calls with each other's answers",
       behave: (() => {
-        // Holds getVersion and getPrefs a moment; when both are waiting, their answers go out crosswise.
+        // Holds getVersion and getPrefs until the other one comes; when both are waiting, their answers go out crosswise.
         const held = new Map<unknown, { id: unknown; answer: string; timer: ReturnType<typeof setTimeout> }>();
         return (text: string, send: Send, _ws: WebSocket, normal: Normal) => {
           const method = methodOf(text);
@@ -224,10 +224,12 @@ describe("the checks name what a host does wrong", () => {
               clearTimeout(mine.timer);
               send(mine.answer);
             }
+            // Long enough for the partner's answer to be ready on a busy machine; only a call
+            // that has no partner (one made on its own) waits it out.
             const timer = setTimeout(() => {
               held.delete(method);
               send(answer);
-            }, 50);
+            }, 200);
             held.set(method, { id: idOf(text), answer, timer });
           });
         };
