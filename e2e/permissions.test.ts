@@ -104,8 +104,15 @@ it("going back from the page, by «Назад» or by Escape, recounts and keeps
 
   await chip(page).click();
   await heading(page).waitFor();
-  // A tap on the word «Открыть» opens that row's permission (the automatic one is the microphone).
-  await page.getByRole("button", { name: "Поверх окон" }).getByText("Открыть").click();
+  // A tap on the word «Открыть» opens that row's permission (the automatic one is the microphone):
+  // the word lies under the row's action, so the tap goes where the finger lands, not to an element.
+  const word = await page
+    .getByRole("button", { name: "Поверх окон" })
+    .locator("xpath=..")
+    .getByText("Открыть")
+    .boundingBox();
+  if (!word) throw new Error("«Открыть» is not on screen");
+  await page.mouse.click(word.x + word.width / 2, word.y + word.height / 2);
   await expect.poll(opened).toContain("overlay");
   await page.getByRole("button", { name: "Назад" }).click();
   await expect.poll(() => heading(page).count()).toBe(0);
