@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { freshHost, type HostCall, launchBrowser, type Sim, settledHost, startSim } from "./harness";
+import { frames, freshHost, type HostCall, launchBrowser, type Sim, settledHost, startSim } from "./harness";
 
 let sim: Sim;
 let browser: Browser;
@@ -34,10 +34,20 @@ async function touchPanel(): Promise<Page> {
   return page;
 }
 
+/**
+ * Until no route is opening or closing: the shield that swallows taps meanwhile is gone, and so is
+ * every layer on its way out. Waited for rather than timed, so a busy machine only makes it later.
+ */
+async function routesSettled(page: Page): Promise<void> {
+  await page.locator(".route-shield").waitFor({ state: "detached" });
+  await page.locator(".route-layer.is-closing").first().waitFor({ state: "detached" });
+  await frames(page);
+}
+
 /** A finger that lands twice on the same spot, 80 ms apart, as a tap often does in a moving car. */
 async function doubleTap(page: Page, target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
-  await page.waitForTimeout(100);
+  await frames(page);
   const box = await target.boundingBox();
   if (!box) throw new Error("the target is not on screen");
   const x = box.x + box.width / 2;
@@ -45,8 +55,7 @@ async function doubleTap(page: Page, target: Locator): Promise<void> {
   await page.touchscreen.tap(x, y);
   await page.waitForTimeout(80);
   await page.touchscreen.tap(x, y);
-  // Longer than any opening or closing.
-  await page.waitForTimeout(700);
+  await routesSettled(page);
 }
 
 async function callsOf(method: string): Promise<HostCall[]> {
@@ -86,7 +95,7 @@ describe("a doubled tap does one thing", () => {
     const picker = page.getByRole("dialog", { name: "Контакт: Жене" });
     const contact = picker.getByRole("listitem").first().getByRole("button");
     await contact.waitFor();
-    await page.waitForTimeout(400);
+    await routesSettled(page);
     await doubleTap(page, contact);
     expect(await dialogs(page).count()).toBe(0);
     expect(await callsOf("setContactSlot")).toHaveLength(1);
@@ -113,7 +122,7 @@ describe("a doubled tap does one thing", () => {
     const page = await touchPanel();
     const understood = page.getByRole("dialog").getByRole("button", { name: "Понятно" });
     await understood.waitFor();
-    await page.waitForTimeout(400);
+    await routesSettled(page);
     await sim.control({ control: "calls", clear: true });
     const before = await controlStates(page);
     await doubleTap(page, understood);

@@ -1,28 +1,35 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { brandSettings } from "../src/ui/brand";
-import { panelSuite, settledHost } from "./harness";
+import { type PanelPage, panelSuite, settledHost } from "./harness";
 
 const suite = panelSuite(settledHost);
 
 async function authorLinks(): Promise<Page> {
-  const { page } = await suite.open();
+  return (await authorLinksPanel()).page;
+}
+
+async function authorLinksPanel(): Promise<PanelPage> {
+  const panel = await suite.open();
+  const { page } = panel;
   await page.getByRole("tab", { name: "О системе" }).click();
   await page.getByRole("button", { name: "Автор в сети" }).click();
   await page.getByRole("button", { name: "Kufar" }).waitFor();
-  return page;
+  return panel;
 }
 
 const message = (page: Page) => page.locator('[role=status][data-kind="message"]');
 
 describe("links go to the native shell", () => {
   it("a link the shell opened shows nothing", async () => {
-    const page = await authorLinks();
+    const panel = await authorLinksPanel();
+    const { page } = panel;
+    // Once the shell's answer is in and drawn, a message would show by now.
+    const answered = panel.answered("openLink");
     await page.getByRole("button", { name: "YouTube" }).click();
-    await expect.poll(async () => (await suite.callsOf("openLink")).length).toBe(1);
+    await answered;
     const youtube = new Map<string, string>(brandSettings.authorLinks).get("YouTube");
-    expect((await suite.callsOf("openLink"))[0]!.args).toEqual({ url: youtube });
-    await page.waitForTimeout(300);
+    expect((await suite.callsOf("openLink")).map((c) => c.args)).toEqual([{ url: youtube }]);
     expect(await message(page).count()).toBe(0);
   });
 

@@ -41,7 +41,8 @@ describe("host texts of any length keep their place", () => {
     const { page } = await suite.open();
     await page.getByRole("tab", { name: "Контакты" }).click();
     const row = page.getByRole("button", { name: "Жене", exact: true });
-    const subtitle = row.locator(".kit-row-subtitle");
+    // The subtitle lies beside the row's action, in the row around it.
+    const subtitle = row.locator("xpath=..").locator(".kit-row-subtitle");
     await subtitle.waitFor();
     await expect.poll(() => subtitle.textContent()).toContain("сбой связи");
     expect(await height(subtitle)).toBeLessThanOrEqual(4 * (await lineHeight(subtitle)) + 1);
