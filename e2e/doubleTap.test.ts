@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { frames, freshHost, type HostCall, launchBrowser, type Sim, settledHost, startSim } from "./harness";
+import { routesSettled } from "./journeyHelpers";
 
 let sim: Sim;
 let browser: Browser;
@@ -38,8 +39,8 @@ async function touchPanel(): Promise<Page> {
  * Until no route is opening or closing: the shield that swallows taps meanwhile is gone, and so is
  * every layer on its way out. Waited for rather than timed, so a busy machine only makes it later.
  */
-async function routesSettled(page: Page): Promise<void> {
-  await page.locator(".route-shield").waitFor({ state: "detached" });
+async function routesDone(page: Page): Promise<void> {
+  await routesSettled(page);
   await page.locator(".route-layer.is-closing").first().waitFor({ state: "detached" });
   await frames(page);
 }
@@ -55,7 +56,7 @@ async function doubleTap(page: Page, target: Locator): Promise<void> {
   await page.touchscreen.tap(x, y);
   await page.waitForTimeout(80);
   await page.touchscreen.tap(x, y);
-  await routesSettled(page);
+  await routesDone(page);
 }
 
 async function callsOf(method: string): Promise<HostCall[]> {
@@ -95,7 +96,7 @@ describe("a doubled tap does one thing", () => {
     const picker = page.getByRole("dialog", { name: "Контакт: Жене" });
     const contact = picker.getByRole("listitem").first().getByRole("button");
     await contact.waitFor();
-    await routesSettled(page);
+    await routesDone(page);
     await doubleTap(page, contact);
     expect(await dialogs(page).count()).toBe(0);
     expect(await callsOf("setContactSlot")).toHaveLength(1);
@@ -122,7 +123,7 @@ describe("a doubled tap does one thing", () => {
     const page = await touchPanel();
     const understood = page.getByRole("dialog").getByRole("button", { name: "Понятно" });
     await understood.waitFor();
-    await routesSettled(page);
+    await routesDone(page);
     await sim.control({ control: "calls", clear: true });
     const before = await controlStates(page);
     await doubleTap(page, understood);

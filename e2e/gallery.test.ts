@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { infoSheetHeightLimit } from "../src/ui/help/openHelp";
 import { darkPalette, lightPalette, type Palette, type PaletteRole } from "../src/ui/theme/palette";
 import { launchBrowser, openPanel, type PanelPage, ROOT, type Sim, startSim } from "./harness";
-import { frames, settle, staysOpen } from "./journeyHelpers";
+import { frames, routesSettled, settle, staysOpen } from "./journeyHelpers";
 
 // The gallery exists only in development builds, so this file builds one of its own next to a
 // production build that must not contain it.
@@ -200,6 +200,7 @@ describe("the dev-only gallery", () => {
     await shot(page, "gallery-dialog");
 
     await page.keyboard.press("Escape");
+    await routesSettled(page);
     await page.mouse.click(10, 10);
     expect(await staysOpen(page, dialog)).toBe(true);
     const names: string[] = [];
@@ -227,6 +228,7 @@ describe("the dev-only gallery", () => {
     expect(limit).toBe(`${infoSheetHeightLimit(VIEWPORT.height)}px`);
     await settle(page);
     await shot(page, "gallery-help");
+    await routesSettled(page);
     await page.mouse.click(10, 10);
     await dialog.waitFor({ state: "detached" });
 
@@ -253,6 +255,7 @@ describe("the dev-only gallery", () => {
     const handle = await box(sheet.locator(".kit-sheet-handle"));
     const x = handle.x + handle.width / 2;
     // A slow short pull springs back. The pauses pace the finger: a busy machine only makes it slower.
+    await routesSettled(page);
     await page.mouse.move(x, handle.y + 10);
     await page.mouse.down();
     for (let i = 1; i <= 4; i++) {
@@ -264,6 +267,7 @@ describe("the dev-only gallery", () => {
     await settle(page);
     expect(await staysOpen(page, sheet)).toBe(true);
     // A long one closes it.
+    await routesSettled(page);
     await page.mouse.move(x, handle.y + 10);
     await page.mouse.down();
     await page.mouse.move(x, handle.y + 260, { steps: 10 });

@@ -135,6 +135,14 @@ export function frames(page: Page): Promise<void> {
 }
 
 /**
+ * Until no route is opening or closing: the panel swallows taps meanwhile, so a tap at a point (a
+ * finger's, not a locator's, which waits by itself) is given only after.
+ */
+export async function routesSettled(page: Page): Promise<void> {
+  await page.locator(".route-shield").waitFor({ state: "detached" });
+}
+
+/**
  * Whether a layer is open and not on its way out, once the input given before has been handled and
  * drawn: for checks that a key or a tap left a layer alone.
  */

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { type HostCall, panelSuite, type SimState } from "./harness";
+import { routesSettled, settle } from "./journeyHelpers";
 
 // Past the start-up dialogs, so the permission screen and the shell are what the test looks at.
 const suite = panelSuite({ prefs: { termsAccepted: true }, legacyPackages: [], timing: { permissionMs: 300 } });
@@ -102,10 +103,18 @@ it("going back from the page, by «Назад» or by Escape, recounts and keeps
   await page.getByRole("button", { name: "Продолжить без разрешений" }).click();
   await expect.poll(() => chip(page).textContent()).toBe("Разрешения: 2");
 
+  const earlier = await opened();
   await chip(page).click();
   await heading(page).waitFor();
   // A tap on the word «Открыть» opens that row's permission (the automatic one is the microphone):
   // the word lies under the row's action, so the tap goes where the finger lands, not to an element.
+  // The point is taken once the page has opened (taps are swallowed while a route opens), has its
+  // first reading and its «Открываем» line, which push the rows down, and its automatic attempt
+  // has gone out.
+  await page.getByText(/^Открываем: /).waitFor();
+  await expect.poll(opened).toEqual([...earlier, "mic"]);
+  await routesSettled(page);
+  await settle(page);
   const word = await page
     .getByRole("button", { name: "Поверх окон" })
     .locator("xpath=..")

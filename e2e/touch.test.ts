@@ -5,7 +5,7 @@ import postcss, { type AtRule, type Node, type Rule } from "postcss";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { EngineName } from "./browsers";
 import { freshHost, launchBrowser, ROOT, type Sim, settledHost, startSim } from "./harness";
-import { frames, settle, staysOpen } from "./journeyHelpers";
+import { frames, routesSettled, settle, staysOpen } from "./journeyHelpers";
 
 /**
  * The head unit has a touch screen and no mouse: the main journeys by finger, in the current engine
@@ -29,6 +29,7 @@ async function centre(locator: Locator): Promise<Point> {
 
 /** A tap at the middle of what `locator` shows, landing on whatever lies on top there. */
 async function tapAt(page: Page, locator: Locator): Promise<void> {
+  await routesSettled(page);
   const { x, y } = await centre(locator);
   await page.touchscreen.tap(x, y);
 }
@@ -38,6 +39,7 @@ async function tapAt(page: Page, locator: Locator): Promise<void> {
  * the finger slow; a busy machine can only make it slower still.
  */
 async function drag(page: Page, from: Point, to: Point, steps = 10, pauseMs = 0): Promise<void> {
+  await routesSettled(page);
   const cdp = await page.context().newCDPSession(page);
   try {
     const touch = (type: "touchStart" | "touchMove" | "touchEnd", at?: Point) =>
@@ -189,6 +191,7 @@ describe.each([
     expect(await staysOpen(page, sheet)).toBe(true);
     expect((await sheet.boundingBox())!.y).toBeCloseTo(top, 0);
 
+    await routesSettled(page);
     await page.touchscreen.tap(SIZE.width / 2, 20);
     await sheet.waitFor({ state: "detached" });
     expect(rings).toEqual([]);
