@@ -163,7 +163,7 @@ describe("slots that the phone book no longer backs", () => {
     );
     const row = slotRow("Маме");
     expect(within(row).getByText(CHANGED).closest("p")?.className).toContain("c-warning");
-    const description = (row.getAttribute("aria-describedby") ?? "")
+    const description = (slotAction("Маме").getAttribute("aria-describedby") ?? "")
       .split(" ")
       .map((id) => document.getElementById(id)?.textContent)
       .join(" ");
@@ -192,7 +192,8 @@ describe("slots that the phone book no longer backs", () => {
     const row = slotRow("Маме");
     expect(within(row).getByText(MISSING).closest("p")?.className).toContain("c-danger");
     expect(within(row).queryByRole("button", { name: /^Обновить на/ })).toBeNull();
-    await user.click(within(row).getByText(MISSING));
+    // A tap on the warning lands on the row's action laid over it (the browser's hit testing).
+    await user.click(slotAction("Маме"));
     expect(await screen.findByRole("dialog", { name: "Команда «позвони маме»" })).toBeTruthy();
   });
 
