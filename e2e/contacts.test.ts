@@ -154,17 +154,19 @@ describe("the contacts tab against the simulator", () => {
     });
     const page = await openContacts();
     const mama = row(page, "Маме");
-    const work = row(page, "На работу");
-    await mama.getByText(changed).waitFor();
-    expect(await work.getByText(missing).isVisible()).toBe(true);
-    expect(await work.getByRole("button", { name: /^Обновить на / }).count()).toBe(0);
+    // The warnings and the update button lie beside each row's action, in the row around it.
+    const mamaRow = mama.locator("xpath=..");
+    const workRow = row(page, "На работу").locator("xpath=..");
+    await mamaRow.getByText(changed).waitFor();
+    expect(await workRow.getByText(missing).isVisible()).toBe(true);
+    expect(await workRow.getByRole("button", { name: /^Обновить на / }).count()).toBe(0);
 
-    const update = mama.getByRole("button", { name: /^Обновить на / });
+    const update = mamaRow.getByRole("button", { name: /^Обновить на / });
     const number = ((await update.textContent()) ?? "").replace(/^Обновить на /, "");
     expect(number).not.toBe("");
     await update.click();
     await expect.poll(() => binding("mama")).toEqual({ name: "Мама", number, enabled: true });
-    await expect.poll(() => mama.getByText(changed).count()).toBe(0);
+    await expect.poll(() => mamaRow.getByText(changed).count()).toBe(0);
     expect(await page.getByRole("dialog").count()).toBe(0);
     expect(await subtitle(mama)).toBe(`Мама · ${number}`);
 
@@ -175,7 +177,7 @@ describe("the contacts tab against the simulator", () => {
       .getByRole("status")
       .filter({ hasText: "Телефонная книга недоступна. Подключите телефон по Bluetooth." })
       .waitFor();
-    await expect.poll(() => work.getByText(missing).count()).toBe(0);
+    await expect.poll(() => workRow.getByText(missing).count()).toBe(0);
   });
 
   it("reloads a phone book of 10,000 entries once, however often the button is pressed, and searches it", async () => {
