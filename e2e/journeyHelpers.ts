@@ -438,11 +438,22 @@ export async function settle(page: Page): Promise<void> {
     await document.fonts.ready;
     const deadline = performance.now() + 2000;
     for (;;) {
+      // A transition inside a kept, hidden tab page is not ticked until that page shows again, so
+      // it counts as nothing to wait for, and no wait outlasts the deadline.
       const running = document
         .getAnimations()
-        .filter((a) => a.playState === "running" && a.effect?.getComputedTiming().iterations !== Infinity);
-      if (running.length === 0 || performance.now() > deadline) return;
-      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+        .filter(
+          (a) =>
+            a.playState === "running" &&
+            a.effect?.getComputedTiming().iterations !== Infinity &&
+            !((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest?.("[aria-hidden=true]"),
+        );
+      const left = deadline - performance.now();
+      if (running.length === 0 || left <= 0) return;
+      await Promise.race([
+        Promise.all(running.map((a) => a.finished.catch(() => undefined))),
+        new Promise((resolve) => setTimeout(resolve, left)),
+      ]);
     }
   });
 }
