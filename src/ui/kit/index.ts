@@ -16,6 +16,7 @@ export { IconBadge, type IconBadgeProps } from "./IconBadge";
 export { IconTile, type IconTileProps } from "./IconTile";
 export { type CloseSheet, openSheet, type SheetOptions } from "./openSheet";
 export { ProgressLine, type ProgressLineProps } from "./ProgressLine";
+export { PushedPage, type PushedPageProps } from "./PushedPage";
 export { PressedHighlight, withPressedHighlight } from "./pressed";
 export { RowGroup, type RowGroupProps } from "./RowGroup";
 export { SettingRow, type SettingRowProps } from "./SettingRow";

@@ -1,9 +1,8 @@
-import { ChevronLeft } from "lucide-react";
-import { Fragment, useEffect, useRef, useState } from "react";
+import { Fragment, useEffect, useState } from "react";
 import { type CallLog, shortArgs } from "../../../bridge/callLog";
 import type { HostBridge } from "../../../bridge/hostBridge";
 import { type BrandConfig, brand } from "../../../ui/brand";
-import { AppButton, AppCard, showMessage, useFocusTrap } from "../../../ui/kit";
+import { AppButton, AppCard, PushedPage, showMessage } from "../../../ui/kit";
 import { routes } from "../../../ui/overlays/routeStack";
 import { clockText, msText, outcomeText, reportText, takeDiagnostics } from "./report";
 import "./diagnostics.css";
@@ -67,8 +66,6 @@ export interface DiagnosticsPageProps {
  * and the bridge's calls as the call log has them. It reads the log only; nothing is sent or kept.
  */
 export function DiagnosticsPage({ host, brandConfig, onBack, closing }: DiagnosticsPageProps) {
-  const ref = useRef<HTMLDivElement>(null);
-  useFocusTrap(ref, !closing);
   useLogChanges(host.log);
   const d = takeDiagnostics(host.log, host, brandConfig, navigator.userAgent);
 
@@ -80,15 +77,17 @@ export function DiagnosticsPage({ host, brandConfig, onBack, closing }: Diagnost
   };
 
   return (
-    <div ref={ref} className="diag-page" tabIndex={-1}>
-      <div className="diag-bar">
-        <button type="button" className="diag-back kit-pressable t-heading" onClick={onBack}>
-          <ChevronLeft size={28} aria-hidden="true" />
-          Назад
-        </button>
-        <h2 className="diag-title t-heading c-text">Диагностика</h2>
-        <AppButton label="Скопировать отчёт" style="tinted" action={() => void copy()} />
-      </div>
+    <PushedPage
+      className="diag-page"
+      onBack={onBack}
+      closing={closing}
+      bar={
+        <>
+          <h2 className="diag-title t-heading c-text">Диагностика</h2>
+          <AppButton label="Скопировать отчёт" style="tinted" action={() => void copy()} />
+        </>
+      }
+    >
       {/* Focusable so that the report scrolls by keyboard too: it holds no control of its own. */}
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll area without controls must take the focus to be scrolled */}
       <section className="diag-body" tabIndex={0} aria-label="Отчёт диагностики">
@@ -184,7 +183,7 @@ export function DiagnosticsPage({ host, brandConfig, onBack, closing }: Diagnost
           </table>
         </AppCard>
       </section>
-    </div>
+    </PushedPage>
   );
 }
 

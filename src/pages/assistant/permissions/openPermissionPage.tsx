@@ -1,25 +1,15 @@
-import { ChevronLeft } from "lucide-react";
-import { useRef } from "react";
-import { useFocusTrap } from "../../../ui/kit";
+import { PushedPage } from "../../../ui/kit";
 import { routes } from "../../../ui/overlays/routeStack";
 import { PermissionScreen } from "./PermissionScreen";
 import "./permissions.css";
 
 function PermissionPage({ onBack, closing }: { onBack: () => void; closing: boolean }) {
-  const ref = useRef<HTMLDivElement>(null);
-  useFocusTrap(ref, !closing);
   return (
-    <div ref={ref} className="perm-page" tabIndex={-1}>
-      <div className="perm-page-bar">
-        <button type="button" className="perm-page-back kit-pressable t-heading" onClick={onBack}>
-          <ChevronLeft size={28} aria-hidden="true" />
-          Назад
-        </button>
-      </div>
+    <PushedPage onBack={onBack} closing={closing}>
       <div className="perm-page-body">
         <PermissionScreen />
       </div>
-    </div>
+    </PushedPage>
   );
 }
 
