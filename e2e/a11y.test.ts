@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, ROOT, type Sim, startSim } from "./harness";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { ROOT, simAndBrowser } from "./harness";
 import {
   makeWalk,
   openContext,
@@ -20,17 +20,7 @@ import {
 const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 const SIZE = { width: 1280, height: 720 };
 
-let sim: Sim;
-let browser: Browser;
-
-beforeAll(async () => {
-  [sim, browser] = await Promise.all([startSim(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sim?.stop();
-});
+const life = simAndBrowser();
 
 interface AxeNode {
   readonly target: string;
@@ -272,13 +262,13 @@ async function tabThrough(page: Page): Promise<TabWalk> {
 
 describe.each(SCHEMES)("in the %s theme", (scheme: Scheme) => {
   it("every screen, dialog and sheet passes axe, is walked by Tab with a visible focus, and has large targets", async () => {
-    const { context, page, pageErrors } = await openContext(browser, SIZE, scheme);
+    const { context, page, pageErrors } = await openContext(life.browser, SIZE, scheme);
     try {
       const serious: string[] = [];
       const reported = new Map<string, string>();
       const small: string[] = [];
       const keyboard: string[] = [];
-      await walkStops(makeWalk(page, sim), async (stop) => {
+      await walkStops(makeWalk(page, life.sim), async (stop) => {
         for (const v of await axeViolations(page)) {
           const grave = v.impact === "serious" || v.impact === "critical";
           const faults = grave ? v.nodes.filter((n) => !listedContrast(v.id, n, scheme)) : [];
@@ -332,9 +322,9 @@ describe("the list of low-contrast pairs", () => {
 
 describe("the tap-target check itself", () => {
   it("measures the tap area, margins drawn by a child included, and skips what cannot be tapped", async () => {
-    const { context, page } = await openContext(browser, SIZE, "light");
+    const { context, page } = await openContext(life.browser, SIZE, "light");
     try {
-      await makeWalk(page, sim).start({ legacyPackages: [] });
+      await makeWalk(page, life.sim).start({ legacyPackages: [] });
       await page.getByRole("heading", { name: "Разрешения помощника" }).waitFor();
       await page.evaluate(() => {
         const button = (label: string, width: number, height: number, top: number) => {
@@ -397,9 +387,9 @@ describe("the keyboard alone", () => {
   }
 
   it("switches tabs, flips switches, opens rows and closes what may be closed", async () => {
-    const { context, page, pageErrors } = await openContext(browser, SIZE, "light");
+    const { context, page, pageErrors } = await openContext(life.browser, SIZE, "light");
     try {
-      await makeWalk(page, sim).start(shellReady);
+      await makeWalk(page, life.sim).start(shellReady);
       await page.getByRole("button", { name: "Слушать", exact: true }).waitFor();
       const tab = (name: string) => page.getByRole("tab", { name, exact: true });
 

@@ -1,23 +1,13 @@
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { frames, freshHost, type HostCall, launchBrowser, type Sim, settledHost, startSim } from "./harness";
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { frames, freshHost, type HostCall, settledHost, simAndBrowser } from "./harness";
 import { routesSettled } from "./journeyHelpers";
 
-let sim: Sim;
-let browser: Browser;
+const life = simAndBrowser();
 let context: BrowserContext | null = null;
 let errors: Error[] = [];
 
-beforeAll(async () => {
-  [sim, browser] = await Promise.all([startSim(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sim?.stop();
-});
-
-beforeEach(() => freshHost(sim, settledHost));
+beforeEach(() => freshHost(life.sim, settledHost));
 
 afterEach(async () => {
   expect(errors).toEqual([]);
@@ -28,10 +18,10 @@ afterEach(async () => {
 
 /** The panel on a touch screen, as on the head unit. */
 async function touchPanel(): Promise<Page> {
-  context = await browser.newContext({ viewport: { width: 1280, height: 720 }, locale: "ru-RU", hasTouch: true });
+  context = await life.browser.newContext({ viewport: { width: 1280, height: 720 }, locale: "ru-RU", hasTouch: true });
   const page = await context.newPage();
   page.on("pageerror", (e) => errors.push(e));
-  await page.goto(sim.url);
+  await page.goto(life.sim.url);
   return page;
 }
 
@@ -60,7 +50,7 @@ async function doubleTap(page: Page, target: Locator): Promise<void> {
 }
 
 async function callsOf(method: string): Promise<HostCall[]> {
-  const calls = (await sim.control({ control: "calls" })) as HostCall[];
+  const calls = (await life.sim.control({ control: "calls" })) as HostCall[];
   return calls.filter((c) => c.method === method);
 }
 
@@ -119,18 +109,18 @@ describe("a doubled tap does one thing", () => {
   });
 
   it("on «Понятно» of the terms dialog: the dialog closes and nothing beneath it is touched", async () => {
-    await sim.control({ control: "setState", patch: { prefs: { termsAccepted: false } } });
+    await life.sim.control({ control: "setState", patch: { prefs: { termsAccepted: false } } });
     const page = await touchPanel();
     const understood = page.getByRole("dialog").getByRole("button", { name: "Понятно" });
     await understood.waitFor();
     await routesDone(page);
-    await sim.control({ control: "calls", clear: true });
+    await life.sim.control({ control: "calls", clear: true });
     const before = await controlStates(page);
     await doubleTap(page, understood);
     expect(await dialogs(page).count()).toBe(0);
     // Beneath the button lies a row of the assistant page; it must not have taken the second tap.
     expect(await controlStates(page)).toEqual(before);
-    const calls = (await sim.control({ control: "calls" })) as HostCall[];
+    const calls = (await life.sim.control({ control: "calls" })) as HostCall[];
     const writes = calls.map((c) => c.method).filter((m) => /^(set|request|open|listen|toggle)/.test(m));
     expect(writes).toEqual(["setTermsAccepted"]);
   });

@@ -234,6 +234,35 @@ export async function freshHost(sim: Sim, patch: Record<string, unknown>): Promi
   await sim.control({ control: "calls", clear: true });
 }
 
+/** The simulator and the browser a browser-test file shares among its tests; valid inside tests and hooks. */
+export interface SimAndBrowser {
+  readonly sim: Sim;
+  readonly browser: Browser;
+}
+
+/** Starts one simulator and one browser before the file's tests and stops both after them. */
+export function simAndBrowser(): SimAndBrowser {
+  let sim: Sim | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [sim, browser] = await Promise.all([startSim(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await sim?.stop();
+  });
+  return {
+    get sim() {
+      if (!sim) throw new Error("the simulator is not running outside the suite's tests");
+      return sim;
+    },
+    get browser() {
+      if (!browser) throw new Error("the browser is not running outside the suite's tests");
+      return browser;
+    },
+  };
+}
+
 export interface PanelSuite {
   /** The simulator of this file; valid inside tests and hooks. */
   readonly sim: Sim;
@@ -249,24 +278,14 @@ export interface PanelSuite {
  * closed after it.
  */
 export function panelSuite(patch: Record<string, unknown>): PanelSuite {
-  let sim: Sim | undefined;
-  let browser: Browser | undefined;
+  const life = simAndBrowser();
   const opened: PanelPage[] = [];
-  beforeAll(async () => {
-    [sim, browser] = await Promise.all([startSim(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await sim?.stop();
-  });
   const suite: PanelSuite = {
     get sim() {
-      if (!sim) throw new Error("the simulator is not running outside the suite's tests");
-      return sim;
+      return life.sim;
     },
     async open(viewport) {
-      if (!browser) throw new Error("the browser is not running outside the suite's tests");
-      const panel = await openPanel(browser, suite.sim.url, viewport);
+      const panel = await openPanel(life.browser, suite.sim.url, viewport);
       opened.push(panel);
       return panel;
     },

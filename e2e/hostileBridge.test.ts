@@ -1,18 +1,7 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, type Sim, startSim } from "./harness";
+import { describe, expect, it } from "vitest";
+import { simAndBrowser } from "./harness";
 
-let sim: Sim;
-let browser: Browser;
-
-beforeAll(async () => {
-  [sim, browser] = await Promise.all([startSim(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sim?.stop();
-});
+const life = simAndBrowser();
 
 /** Page scripts that leave a `window.hostBridge` the panel cannot use, as a broken native shell would. */
 const hostile: [string, string][] = [
@@ -34,14 +23,14 @@ const hostile: [string, string][] = [
 
 describe("a bridge object the panel cannot use", () => {
   it.each(hostile)("%s: the panel runs as with no host", async (_, script) => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, locale: "ru-RU" });
+    const context = await life.browser.newContext({ viewport: { width: 1280, height: 720 }, locale: "ru-RU" });
     try {
       await context.addInitScript(script);
       const page = await context.newPage();
       const errors: Error[] = [];
       page.on("pageerror", (e) => errors.push(e));
       // The served panel without its ?bridge= parameter: only the injected object could be a host.
-      const address = new URL(sim.url);
+      const address = new URL(life.sim.url);
       address.search = "";
       await page.goto(address.href);
 

@@ -1,6 +1,5 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, type Sim, startSim } from "./harness";
+import { describe, expect, it } from "vitest";
+import { simAndBrowser } from "./harness";
 import {
   layoutFaults,
   makeWalk,
@@ -14,17 +13,7 @@ import {
   walkStops,
 } from "./journeyHelpers";
 
-let sim: Sim;
-let browser: Browser;
-
-beforeAll(async () => {
-  [sim, browser] = await Promise.all([startSim(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sim?.stop();
-});
+const life = simAndBrowser();
 
 const walks: [string, Scheme, Size][] = SIZES.flatMap((size) =>
   SCHEMES.map((scheme) => [sizeName(size), scheme, size] as [string, Scheme, Size]),
@@ -34,11 +23,11 @@ describe("a user's walk through every screen, dialog and sheet", () => {
   it.each(walks)(
     "at %s in %s, nothing is cut off or sticks out sideways",
     async (_name, scheme, size) => {
-      const { context, page, pageErrors } = await openContext(browser, size, scheme);
+      const { context, page, pageErrors } = await openContext(life.browser, size, scheme);
       try {
         const faults: string[] = [];
         const visited: string[] = [];
-        await walkStops(makeWalk(page, sim), async (stop) => {
+        await walkStops(makeWalk(page, life.sim), async (stop) => {
           visited.push(stop.name);
           expect(await page.locator(".theme-root").getAttribute("data-theme")).toBe(scheme);
           for (const fault of await layoutFaults(page)) faults.push(`${stop.name}: ${fault}`);
@@ -56,9 +45,9 @@ describe("a user's walk through every screen, dialog and sheet", () => {
 
 describe("the layout check itself", () => {
   it("sees text cut off or sticking out, and lets deliberate cuts and bleeding tiles be", async () => {
-    const { context, page } = await openContext(browser, { width: 1024, height: 600 }, "light");
+    const { context, page } = await openContext(life.browser, { width: 1024, height: 600 }, "light");
     try {
-      await makeWalk(page, sim).start({});
+      await makeWalk(page, life.sim).start({});
       await page.locator(".theme-root").waitFor();
       expect(await layoutFaults(page)).toEqual([]);
       await page.evaluate(() => {
