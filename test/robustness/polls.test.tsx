@@ -8,38 +8,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { home } from "../../src/app/Home";
 import type { MemoryHandlers } from "../../src/bridge/memoryHost";
 import type { OperationName } from "../../src/bridge/operations";
-import { advance, type CountingHost, countingHost, never, renderPanel, resetOverlays, trackListeners } from "./probes";
+import {
+  advance,
+  type CountingHost,
+  carHost,
+  countingHost,
+  granted,
+  missing,
+  never,
+  renderPanel,
+  resetOverlays,
+  trackListeners,
+} from "./probes";
 
 const MINUTE = 60_000;
-
-const granted = { mic: true, overlay: true, micPermanentlyDenied: false };
-const missing = { mic: false, overlay: false, micPermanentlyDenied: false };
-
-function carHost(permissions: typeof granted, extra: MemoryHandlers = {}): MemoryHandlers {
-  return {
-    getKillSwitch: () => ({ required: false, message: "" }),
-    getPermissionStatus: () => permissions,
-    openPermission: () => null,
-    getPrefs: () => ({ rerev_assistant_enabled: true, terms_accepted: true, ui_theme: "" }),
-    getWeatherCity: () => ({ name: "Гомель" }),
-    getConfirmTrunk: () => true,
-    getRerevReplies: () => true,
-    getRerevConfirm: () => false,
-    getRerevQueries: () => true,
-    getCommandConfirms: () => ({ window_control: true }),
-    getAppMap: () => ({}),
-    getInstalledApps: () => [],
-    getAppDefaults: () => ({}),
-    getVersion: () => ({ versionName: "2.3.0", versionCode: 230 }),
-    getPhoneSlots: () => [{ id: "papa", title: "Папе", phrase: "позвони папе", risk: false }],
-    getContactMap: () => [],
-    getConfirmCall: () => false,
-    getContacts: () => [{ name: "Папа", number: "+375291234567" }],
-    getLegacyPackages: () => [],
-    getUpdateInfo: () => ({ autoCheck: false, progress: null }),
-    ...extra,
-  };
-}
 
 interface Scenario {
   readonly name: string;

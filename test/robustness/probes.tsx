@@ -186,3 +186,34 @@ export class DroppingConnection implements HostConnection {
     for (const resolve of waiting) resolve({ kind: "disconnected" });
   }
 }
+
+/** Both permissions granted, and both missing, as `getPermissionStatus` answers them. */
+export const granted = { mic: true, overlay: true, micPermanentlyDenied: false };
+export const missing = { mic: false, overlay: false, micPermanentlyDenied: false };
+
+/** A car whose host answers every start-up read and poll with ordinary values; `extra` overrides any of them. */
+export function carHost(permissions: typeof granted, extra: MemoryHandlers = {}): MemoryHandlers {
+  return {
+    getKillSwitch: () => ({ required: false, message: "" }),
+    getPermissionStatus: () => permissions,
+    openPermission: () => null,
+    getPrefs: () => ({ rerev_assistant_enabled: true, terms_accepted: true, ui_theme: "" }),
+    getWeatherCity: () => ({ name: "Гомель" }),
+    getConfirmTrunk: () => true,
+    getRerevReplies: () => true,
+    getRerevConfirm: () => false,
+    getRerevQueries: () => true,
+    getCommandConfirms: () => ({ window_control: true }),
+    getAppMap: () => ({}),
+    getInstalledApps: () => [],
+    getAppDefaults: () => ({}),
+    getVersion: () => ({ versionName: "2.3.0", versionCode: 230 }),
+    getPhoneSlots: () => [{ id: "papa", title: "Папе", phrase: "позвони папе", risk: false }],
+    getContactMap: () => [],
+    getConfirmCall: () => false,
+    getContacts: () => [{ name: "Папа", number: "+375291234567" }],
+    getLegacyPackages: () => [],
+    getUpdateInfo: () => ({ autoCheck: false, progress: null }),
+    ...extra,
+  };
+}

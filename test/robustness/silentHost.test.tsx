@@ -7,11 +7,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { home } from "../../src/app/Home";
 import type { MemoryHandlers } from "../../src/bridge/memoryHost";
 import type { OperationName } from "../../src/bridge/operations";
-import { advance, countingHost, never, renderPanel, resetOverlays } from "./probes";
+import { advance, carHost, countingHost, granted, missing, never, renderPanel, resetOverlays } from "./probes";
 
 const MINUTE = 60_000;
-const granted = { mic: true, overlay: true, micPermanentlyDenied: false };
-const missing = { mic: false, overlay: false, micPermanentlyDenied: false };
 
 /** Answers the first `times` calls with `first`, then never again: a host that fell silent after its first words. */
 function thenSilent(first: unknown, times = 1): () => unknown {
@@ -20,18 +18,6 @@ function thenSilent(first: unknown, times = 1): () => unknown {
     if (answered >= times) return never();
     answered++;
     return first;
-  };
-}
-
-function carHost(extra: MemoryHandlers): MemoryHandlers {
-  return {
-    getKillSwitch: () => ({ required: false, message: "" }),
-    getPermissionStatus: () => granted,
-    getPrefs: () => ({ rerev_assistant_enabled: true, terms_accepted: true, ui_theme: "" }),
-    getVersion: () => ({ versionName: "2.3.0", versionCode: 230 }),
-    getLegacyPackages: () => [],
-    getUpdateInfo: () => ({ autoCheck: false, progress: null }),
-    ...extra,
   };
 }
 
@@ -47,7 +33,7 @@ interface Case {
 const cases: Case[] = [
   {
     name: "the kill-switch poll",
-    handlers: () => carHost({ getKillSwitch: never }),
+    handlers: () => carHost(granted, { getKillSwitch: never }),
     reach: async () => {
       await advance(100);
       screen.getByRole("tab", { name: "Помощник" });
@@ -59,7 +45,7 @@ const cases: Case[] = [
     name: "the permission poll",
     // The gate's first reading and the shell's one-off count (the shell opens before the gate
     // hears back) are answered; then only the screen's poll asks.
-    handlers: () => carHost({ getPermissionStatus: thenSilent(missing, 2) }),
+    handlers: () => carHost(granted, { getPermissionStatus: thenSilent(missing, 2) }),
     reach: async () => {
       await advance(100);
       screen.getByText("Разрешения помощника");
@@ -70,7 +56,7 @@ const cases: Case[] = [
   {
     name: "the download progress poll",
     handlers: () =>
-      carHost({
+      carHost(granted, {
         checkUpdate: () => ({ ok: true, available: true, versionName: "2.4.0", versionCode: 240 }),
         applyUpdate: never,
         getUpdateInfo: thenSilent({ autoCheck: false, progress: null }),
