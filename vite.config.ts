@@ -43,13 +43,39 @@ function policyMeta(policy: string): Plugin {
   };
 }
 
+/**
+ * The faces the first screen sets its text in: Cyrillic at the body, label and title weights, and
+ * Latin for the brand and the figures. Without a preload the browser asks for a face only once the
+ * first layout finds text that needs it, and lays the page out again when it arrives, which on a
+ * slow head unit holds up the first usable frame.
+ */
+export const FIRST_SCREEN_FACES = [/^inter-cyrillic-(400|500|600)-normal-/, /^inter-latin-(400|600)-normal-/];
+
+function preloadFirstFaces(faces: readonly RegExp[]): Plugin {
+  return {
+    name: "panel-preload-first-faces",
+    apply: "build",
+    transformIndexHtml: {
+      // After the bundle's own script and style sheet, which must not wait behind the faces.
+      order: "post",
+      handler(html, ctx) {
+        const links = Object.keys(ctx.bundle ?? {})
+          .filter((file) => file.endsWith(".woff2") && faces.some((face) => face.test(file.split("/").pop() ?? "")))
+          .sort()
+          .map((file) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="./${file}" />`);
+        return links.length === 0 ? html : html.replace(/<\/head>/i, (m) => `  ${links.join("\n    ")}\n  ${m}`);
+      },
+    },
+  };
+}
+
 // The head unit's WebView may be old and never updated: keep syntax and CSS within Chromium 90
 // (`npm run compat` checks both builds against it).
 export default defineConfig(({ mode }) => {
   const device = mode === DEVICE_MODE;
   return {
     base: "./",
-    plugins: [react(), policyMeta(contentSecurityPolicy(device))],
+    plugins: [react(), policyMeta(contentSecurityPolicy(device)), preloadFirstFaces(FIRST_SCREEN_FACES)],
     define: {
       __DEV_GALLERY__: JSON.stringify(mode !== "production" && !device),
       // Leaves the WebSocket transport and the `?bridge=` parameter out of the device bundle.

@@ -86,4 +86,37 @@ describe("the shell", () => {
     expect(await page.getByRole("tab", { name: "О системе" }).getAttribute("aria-selected")).toBe("true");
     expect(pageErrors).toEqual([]);
   });
+
+  it("preloads exactly the faces the first screen asks for without preloads", async () => {
+    sim = await startSim();
+    await sim.control({
+      control: "setState",
+      patch: { permissions: { mic: true, overlay: true }, prefs: { termsAccepted: true }, legacyPackages: [] },
+    });
+    const preload = /<link rel="preload" as="font"[^>]*href="\.\/assets\/([^"]+)"[^>]*>/g;
+    const html = await (await fetch(new URL("index.html", sim.url))).text();
+    const preloaded = [...html.matchAll(preload)].map((m) => m[1]!).sort();
+    expect(preloaded.length).toBeGreaterThan(0);
+
+    const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, locale: "ru-RU" });
+    try {
+      const page = await context.newPage();
+      // The same page with its preloads taken out, so what it loads is what its text needs.
+      await page.route(/\/(index\.html)?(\?.*)?$/, async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({ response, body: (await response.text()).replace(preload, "") });
+      });
+      const asked: string[] = [];
+      page.on("request", (request) => {
+        const name = request.url().split("/").pop() ?? "";
+        if (name.endsWith(".woff2")) asked.push(name);
+      });
+      await page.goto(sim.url);
+      await page.getByRole("tab", { name: "Помощник" }).waitFor();
+      await page.evaluate(() => document.fonts.ready);
+      expect(asked.sort()).toEqual(preloaded);
+    } finally {
+      await context.close();
+    }
+  });
 });
