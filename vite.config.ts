@@ -1,6 +1,16 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 
+/** The panel is written against React's API and runs on Preact's compatible, much smaller one. */
+export const PREACT_ALIASES = {
+  "react-dom/test-utils": "preact/test-utils",
+  "react-dom/client": "preact/compat/client",
+  "react-dom": "preact/compat",
+  "react/jsx-runtime": "preact/jsx-runtime",
+  "react/jsx-dev-runtime": "preact/jsx-dev-runtime",
+  react: "preact/compat",
+};
+
 /** `vite build --mode device`: the head unit's bundle, reached by the injected native bridge only. */
 export const DEVICE_MODE = "device";
 
@@ -75,6 +85,7 @@ export default defineConfig(({ mode }) => {
   const device = mode === DEVICE_MODE;
   return {
     base: "./",
+    resolve: { alias: PREACT_ALIASES },
     plugins: [react(), policyMeta(contentSecurityPolicy(device)), preloadFirstFaces(FIRST_SCREEN_FACES)],
     define: {
       __DEV_GALLERY__: JSON.stringify(mode !== "production" && !device),

@@ -1,10 +1,14 @@
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { PREACT_ALIASES } from "./vite.config";
 
 export default defineConfig({
   plugins: [react()],
   define: { __DEV_GALLERY__: "true", __WEB_SOCKET_BRIDGE__: "true" },
+  resolve: { alias: { ...PREACT_ALIASES, "@testing-library/react": "@testing-library/preact", "lucide-react": fileURLToPath(new URL("./node_modules/lucide-react/dist/esm/lucide-react.mjs", import.meta.url)) } },
   test: {
+    server: { deps: { inline: ["lucide-react", "@testing-library/preact"] } },
     include: [
       "src/**/*.test.{ts,tsx}",
       "test/**/*.test.{ts,tsx}",
