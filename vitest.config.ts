@@ -6,7 +6,12 @@ import { PREACT_ALIASES } from "./vite.config";
 export default defineConfig({
   plugins: [react()],
   define: { __DEV_GALLERY__: "true", __WEB_SOCKET_BRIDGE__: "true" },
-  resolve: { alias: { ...PREACT_ALIASES, "@testing-library/react": "@testing-library/preact", "lucide-react": fileURLToPath(new URL("./node_modules/lucide-react/dist/esm/lucide-react.mjs", import.meta.url)) } },
+  resolve: {
+    alias: {
+      ...PREACT_ALIASES,
+      "lucide-react": fileURLToPath(new URL("./node_modules/lucide-react/dist/esm/lucide-react.mjs", import.meta.url)),
+    },
+  },
   test: {
     server: { deps: { inline: ["lucide-react", "@testing-library/preact"] } },
     include: [

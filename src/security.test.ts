@@ -1,6 +1,5 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
-import { act, render, screen, within } from "@testing-library/react";
 import { createElement, type FunctionComponent, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ShellScreen } from "./app/shell/ShellScreen";
@@ -13,6 +12,7 @@ import { brand, defaultBrand, setBrand } from "./ui/brand";
 import { helpCatalog, loadHostHelpTexts, openHelp } from "./ui/help";
 import { messenger, showMessage } from "./ui/overlays/messenger";
 import { routes } from "./ui/overlays/routeStack";
+import { act, render, screen, within } from "./ui/testLibrary";
 import { PanelApp } from "./ui/theme/PanelApp";
 
 /** Markup a host or a brand file might carry; shown as text it runs nothing and makes no element. */

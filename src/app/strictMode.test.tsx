@@ -3,13 +3,14 @@
  * and mounts it again at once. The host must not see that: one start-up load, one of each first
  * reading, one kill-switch poll, exactly as in the production build.
  */
-import { act, render } from "@testing-library/react";
+
 import { type ReactNode, StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HostProvider } from "../bridge/context";
 import { type MemoryHandlers, memoryBridge } from "../bridge/memoryHost";
 import { messenger } from "../ui/overlays/messenger";
 import { routes } from "../ui/overlays/routeStack";
+import { act, render } from "../ui/testLibrary";
 import { PanelApp } from "../ui/theme/PanelApp";
 import { themeModeStore } from "../ui/theme/themeModeStore";
 import { home } from "./Home";

@@ -4,11 +4,12 @@
  * unhandled, and show on each line either its fallback or what the reading rules make of the
  * answer (test/robustness/rules.ts).
  */
-import { act, fireEvent, screen, within } from "@testing-library/react";
+
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { home } from "../../src/app/Home";
 import { ShellScreen } from "../../src/app/shell/ShellScreen";
+import { act, fireEvent, screen, within } from "../../src/ui/testLibrary";
 import { themeModeStore } from "../../src/ui/theme/themeModeStore";
 import { handlersFor, hostAnswers } from "./answers";
 import { advance, check, countingHost, renderPanel, resetOverlays } from "./probes";

@@ -3,7 +3,7 @@
  * start-up load: from the k-th call on every call fails (test/robustness/probes.tsx). The panel
  * must end usable (nothing left busy, buttons enabled) and show the documented fallbacks.
  */
-import { fireEvent, render, screen, within } from "@testing-library/react";
+
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ShellScreen } from "../../src/app/shell/ShellScreen";
@@ -19,6 +19,7 @@ import { checkForUpdate, downloadUpdate, updateView } from "../../src/pages/abou
 import { ContactsPage } from "../../src/pages/contacts/ContactsPage";
 import { reloadContacts } from "../../src/pages/contacts/reloadContacts";
 import { messenger } from "../../src/ui/overlays/messenger";
+import { fireEvent, render, screen, within } from "../../src/ui/testLibrary";
 import { themeModeStore } from "../../src/ui/theme/themeModeStore";
 import { handlersFor, plausibleAnswers } from "./answers";
 import { advance, DroppingConnection, renderPanel, resetOverlays } from "./probes";

@@ -3,11 +3,12 @@
  * permission status every 2 s on the permission screen, the download progress every 400 ms): what
  * is pending at 10 minutes must be exactly what is pending at 60, whatever the screen.
  */
-import { fireEvent, screen, within } from "@testing-library/react";
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { home } from "../../src/app/Home";
 import type { MemoryHandlers } from "../../src/bridge/memoryHost";
 import type { OperationName } from "../../src/bridge/operations";
+import { fireEvent, screen, within } from "../../src/ui/testLibrary";
 import {
   advance,
   type CountingHost,

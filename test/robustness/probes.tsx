@@ -3,7 +3,7 @@
  * answer, listeners on the window and the document, and the panel's home (or any part of it) over
  * an in-memory host.
  */
-import { act, render } from "@testing-library/react";
+
 import fc from "fast-check";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
@@ -15,6 +15,7 @@ import type { OperationName } from "../../src/bridge/operations";
 import type { RawAnswer } from "../../src/bridge/wire";
 import { messenger } from "../../src/ui/overlays/messenger";
 import { routes } from "../../src/ui/overlays/routeStack";
+import { act, render } from "../../src/ui/testLibrary";
 import { PanelApp } from "../../src/ui/theme/PanelApp";
 
 /** A memory host that also knows how many of its answers are still to come. */

@@ -5,10 +5,11 @@
  * listeners and the answers still to come must be what they were after the first one; once the
  * last late answer is in, nothing of any shell is left.
  */
-import { act, screen } from "@testing-library/react";
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { home } from "../../src/app/Home";
 import { routes } from "../../src/ui/overlays/routeStack";
+import { act, screen } from "../../src/ui/testLibrary";
 import { advance, countingHost, renderPanel, resetOverlays, trackListeners } from "./probes";
 
 const granted = { mic: true, overlay: true, micPermanentlyDenied: false };

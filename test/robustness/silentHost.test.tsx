@@ -2,11 +2,12 @@
  * A host that stops answering, watched for a minute on a fake clock: each of the three polls may
  * keep one call outstanding, never more, and still asks again as soon as an answer comes.
  */
-import { fireEvent, screen, within } from "@testing-library/react";
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { home } from "../../src/app/Home";
 import type { MemoryHandlers } from "../../src/bridge/memoryHost";
 import type { OperationName } from "../../src/bridge/operations";
+import { fireEvent, screen, within } from "../../src/ui/testLibrary";
 import { advance, carHost, countingHost, granted, missing, never, renderPanel, resetOverlays } from "./probes";
 
 const MINUTE = 60_000;

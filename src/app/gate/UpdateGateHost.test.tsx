@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HostProvider } from "../../bridge/context";
 import { HostError, type MemoryHandlers, memoryBridge } from "../../bridge/memoryHost";
 import { deferred } from "../../frame/testShell";
 import { routes } from "../../ui/overlays/routeStack";
+import { act, fireEvent, render, screen } from "../../ui/testLibrary";
 import { DEFAULT_GATE_MESSAGE } from "./gateFlows";
 import { UpdateGateHost } from "./UpdateGateHost";
 

@@ -1,4 +1,3 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MemoryHandlers } from "../../bridge/memoryHost";
 import { LivePage } from "../../frame/LivePage";
@@ -9,6 +8,7 @@ import { helpCatalog, helpFor } from "../../ui/help";
 import { messenger } from "../../ui/overlays/messenger";
 import { MessageLayer, RouteLayer } from "../../ui/overlays/OverlayLayers";
 import { routes } from "../../ui/overlays/routeStack";
+import { act, fireEvent, render, screen, within } from "../../ui/testLibrary";
 import { AboutPage, RecognitionNotes } from "./AboutPage";
 
 /** The innermost element whose whole text is exactly this (line breaks included). */

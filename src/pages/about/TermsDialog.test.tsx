@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { brandSettings } from "../../ui/brand";
 import { helpCatalog, helpFor } from "../../ui/help";
 import { messenger } from "../../ui/overlays/messenger";
 import { MessageLayer, RouteLayer } from "../../ui/overlays/OverlayLayers";
 import { routes } from "../../ui/overlays/routeStack";
+import { act, fireEvent, render, screen, within } from "../../ui/testLibrary";
 import { showTermsDialog } from "./TermsDialog";
 
 /** The innermost element whose whole text is exactly this (line breaks included). */

@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HostError, type MemoryHandlers } from "../../bridge/memoryHost";
 import { LivePage } from "../../frame/LivePage";
 import type { ShellState } from "../../frame/shellState";
 import { testShell } from "../../frame/testShell";
 import { messenger } from "../../ui/overlays/messenger";
+import { act, fireEvent, render, screen, within } from "../../ui/testLibrary";
 import { themeModeStore } from "../../ui/theme/themeModeStore";
 import { AssistantPage } from "./AssistantPage";
 

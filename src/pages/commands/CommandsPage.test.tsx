@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HostError, type MemoryHandlers } from "../../bridge/memoryHost";
 import { LivePage } from "../../frame/LivePage";
 import type { ShellState } from "../../frame/shellState";
 import { testShell } from "../../frame/testShell";
+import { act, fireEvent, render, screen, within } from "../../ui/testLibrary";
 import { CommandsPage } from "./CommandsPage";
 import { CommandCatalog } from "./catalog";
 

@@ -1,9 +1,9 @@
-import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PhoneContact } from "../../frame/contactsModel";
 import { RouteLayer } from "../../ui/overlays/OverlayLayers";
 import { routes } from "../../ui/overlays/routeStack";
+import { act, render, screen, waitFor, within } from "../../ui/testLibrary";
 import { CONTACT_ROW_HEIGHT, openContactPicker } from "./ContactPicker";
 import { searchContacts } from "./search";
 

@@ -1,4 +1,3 @@
-import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import type { MemoryHandlers } from "../../bridge/memoryHost";
@@ -9,6 +8,7 @@ import { deferred, testShell } from "../../frame/testShell";
 import { messenger } from "../../ui/overlays/messenger";
 import { RouteLayer } from "../../ui/overlays/OverlayLayers";
 import { routes } from "../../ui/overlays/routeStack";
+import { act, render, screen, within } from "../../ui/testLibrary";
 import { ContactsPage } from "./ContactsPage";
 import { reloadContacts } from "./reloadContacts";
 

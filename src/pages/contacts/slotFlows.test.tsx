@@ -1,4 +1,3 @@
-import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { HostError, type MemoryHandlers } from "../../bridge/memoryHost";
@@ -7,6 +6,7 @@ import type { ShellState } from "../../frame/shellState";
 import { deferred, flush, testShell } from "../../frame/testShell";
 import { RouteLayer } from "../../ui/overlays/OverlayLayers";
 import { routes } from "../../ui/overlays/routeStack";
+import { act, render, screen, within } from "../../ui/testLibrary";
 import { bindingSummary, editSlot, type SlotUi, slotIsOn, toggleSlot } from "./slotFlows";
 import { slotUi } from "./slotUi";
 

@@ -1,4 +1,3 @@
-import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useSyncExternalStore } from "react";
 import { afterEach, describe, expect, it } from "vitest";
@@ -9,6 +8,7 @@ import { testShell } from "../../frame/testShell";
 import { messenger } from "../../ui/overlays/messenger";
 import { MessageLayer, RouteLayer, useSystemBack } from "../../ui/overlays/OverlayLayers";
 import { routes } from "../../ui/overlays/routeStack";
+import { render, screen, waitFor, within } from "../../ui/testLibrary";
 import { SettingsPage } from "./SettingsPage";
 
 const apps = [

@@ -1,7 +1,7 @@
-import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { routes } from "../overlays/routeStack";
+import { act, render, screen, waitFor, within } from "../testLibrary";
 import { PanelApp } from "../theme/PanelApp";
 import { themeModeStore } from "../theme/themeModeStore";
 import { HelpBody } from "./HelpBody";

@@ -1,6 +1,6 @@
-import { fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen } from "../testLibrary";
 import { cssWithAlpha } from "./color";
 import { AppButton, AppButtonStyles, AppSwitch, ProgressLine, RowGroup, SettingRow, ThemeModeSelector } from "./index";
 

@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { TEXT_CAP } from "../../bridge/readers";
 import { messenger } from "../overlays/messenger";
 import { routes } from "../overlays/routeStack";
+import { act, fireEvent, render, screen, waitFor, within } from "../testLibrary";
 import { PanelApp } from "../theme/PanelApp";
 import { type DialogOptions, openDialog, openSheet, showMessage } from "./index";
 

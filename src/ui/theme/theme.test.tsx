@@ -1,6 +1,6 @@
-import { act, render, screen } from "@testing-library/react";
 import { useEffect } from "react";
 import { afterEach, describe, expect, it } from "vitest";
+import { act, render, screen } from "../testLibrary";
 import { PanelApp } from "./PanelApp";
 import { darkPalette, lightPalette, withAlpha } from "./palette";
 import { usePalette } from "./ThemeContext";

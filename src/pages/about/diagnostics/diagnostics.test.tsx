@@ -1,4 +1,3 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CallLog } from "../../../bridge/callLog";
 import { HostBridge } from "../../../bridge/hostBridge";
@@ -10,6 +9,7 @@ import { defaultBrand } from "../../../ui/brand";
 import { messenger } from "../../../ui/overlays/messenger";
 import { MessageLayer, RouteLayer } from "../../../ui/overlays/OverlayLayers";
 import { routes } from "../../../ui/overlays/routeStack";
+import { act, fireEvent, render, screen, within } from "../../../ui/testLibrary";
 import { AboutPage } from "../AboutPage";
 import { LONG_PRESS_MS } from "../longPress";
 import { engineOf, reportText, takeDiagnostics, transportText } from "./report";

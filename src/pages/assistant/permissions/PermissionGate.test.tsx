@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HostProvider, useHost } from "../../../bridge/context";
 import { memoryBridge } from "../../../bridge/memoryHost";
 import { messenger } from "../../../ui/overlays/messenger";
 import { routes } from "../../../ui/overlays/routeStack";
+import { act, fireEvent, render, screen } from "../../../ui/testLibrary";
 import { PermissionGate } from "./PermissionGate";
 import { ALL_GRANTED_MESSAGE } from "./permissionFlows";
 

@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HostProvider } from "../../../bridge/context";
 import { memoryBridge } from "../../../bridge/memoryHost";
 import { messenger } from "../../../ui/overlays/messenger";
 import { routes } from "../../../ui/overlays/routeStack";
+import { act, fireEvent, render, screen, within } from "../../../ui/testLibrary";
 import { PermissionScreen, type PermissionScreenProps } from "./PermissionScreen";
 
 const MIC_REFUSED = { mic: false, overlay: false, micPermanentlyDenied: true };

@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HostProvider } from "../../../bridge/context";
 import { memoryBridge } from "../../../bridge/memoryHost";
 import { messenger } from "../../../ui/overlays/messenger";
 import { MessageLayer, RouteLayer, useSystemBack } from "../../../ui/overlays/OverlayLayers";
 import { routes } from "../../../ui/overlays/routeStack";
+import { act, fireEvent, render, screen } from "../../../ui/testLibrary";
 import { openPermissionPage } from "./openPermissionPage";
 
 const OVERLAY_MISSING = { mic: true, overlay: false, micPermanentlyDenied: false };
