@@ -1,5 +1,5 @@
-import { useId, useState } from "react";
-import { openDialog } from "../../ui/kit";
+import { useId, useRef, useState } from "react";
+import { openDialog, useAutoFocus } from "../../ui/kit";
 import "./contacts.css";
 
 /** Where the field leaves its text for the dialog's caller to read once it closes. */
@@ -10,6 +10,9 @@ interface TextBox {
 function NumberField({ box, onSubmit }: { box: TextBox; onSubmit: () => void }) {
   const id = useId();
   const [text, setText] = useState(box.text);
+  const field = useRef<HTMLInputElement>(null);
+  // The user asked to type a number: bring the keyboard up at once.
+  useAutoFocus(field);
   return (
     <div className="contacts-field">
       <label htmlFor={id} className="contacts-field-label t-caption">
@@ -22,9 +25,7 @@ function NumberField({ box, onSubmit }: { box: TextBox; onSubmit: () => void }) 
         inputMode="tel"
         autoComplete="off"
         enterKeyHint="done"
-        // The user asked to type a number: bring the keyboard up at once.
-        // biome-ignore lint/a11y/noAutofocus: the dialog exists only to take this one field
-        autoFocus
+        ref={field}
         value={text}
         onChange={(ev) => {
           box.text = ev.target.value;

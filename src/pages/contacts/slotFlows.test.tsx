@@ -141,6 +141,8 @@ describe("editSlot", () => {
     expect(field.value).toBe("111");
     expect(field.type).toBe("tel");
     expect(field.inputMode).toBe("tel");
+    // Opened to take a number: the keyboard comes up at once.
+    expect(document.activeElement).toBe(field);
     await user.clear(field);
     if (typed !== "") await user.type(field, typed);
     await user.click(within(dialog).getByRole("button", { name: "Сохранить" }));

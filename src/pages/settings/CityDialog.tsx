@@ -1,5 +1,5 @@
 import { createRef, type KeyboardEvent, type RefObject } from "react";
-import { openDialog } from "../../ui/kit";
+import { openDialog, useAutoFocus } from "../../ui/kit";
 import "./settings.css";
 
 export const CITY_DIALOG_TITLE = "Город для погоды";
@@ -29,6 +29,8 @@ function onKeyDown(ev: KeyboardEvent<HTMLInputElement>) {
 }
 
 export function CityField({ field, initial }: { field: RefObject<HTMLInputElement | null>; initial: string }) {
+  // The dialog exists to type into this field.
+  useAutoFocus(field);
   return (
     <input
       ref={field}
@@ -41,8 +43,6 @@ export function CityField({ field, initial }: { field: RefObject<HTMLInputElemen
       autoCapitalize="words"
       spellCheck={false}
       enterKeyHint="done"
-      // biome-ignore lint/a11y/noAutofocus: the dialog exists to type into this field
-      autoFocus
       onKeyDown={onKeyDown}
     />
   );

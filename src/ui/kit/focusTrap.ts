@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useState } from "react";
+import { type RefObject, useEffect, useLayoutEffect, useState } from "react";
 
 const TABBABLE = [
   "a[href]",
@@ -85,4 +85,16 @@ export function useFocusTrap(ref: RefObject<HTMLElement | null>, active: boolean
       if (stranded && opener?.isConnected) opener.focus({ preventScroll: true });
     };
   }, [ref, active, opener]);
+}
+
+/**
+ * Focuses the field a dialog exists to take as soon as it is drawn, which brings the keyboard up.
+ * The `autofocus` attribute would not do: a browser honours it only for the page's first load, not
+ * for an element put in later. A layout effect, so the field holds the focus before the dialog's
+ * trap (an ordinary effect) looks whether anything inside has it.
+ */
+export function useAutoFocus(ref: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    ref.current?.focus();
+  }, [ref]);
 }

@@ -11,7 +11,7 @@ export {
 } from "./AppDialog";
 export { AppSwitch, type AppSwitchProps } from "./AppSwitch";
 export { COLLAPSE_MS, Collapse, type CollapseProps, TurningChevron } from "./Collapse";
-export { useFocusTrap } from "./focusTrap";
+export { useAutoFocus, useFocusTrap } from "./focusTrap";
 export { IconBadge, type IconBadgeProps } from "./IconBadge";
 export { IconTile, type IconTileProps } from "./IconTile";
 export { type CloseSheet, openSheet, type SheetOptions } from "./openSheet";
