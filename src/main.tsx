@@ -1,10 +1,9 @@
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
 import { home as panelHome } from "./app/Home";
 import { prepare } from "./app/startup";
 import { HostProvider } from "./bridge/context";
 import { ErrorBoundary } from "./ui/recovery/ErrorBoundary";
 import { showRecovery } from "./ui/recovery/RecoveryScreen";
+import { renderRoot } from "./ui/recovery/renderRoot";
 import { PanelApp } from "./ui/theme/PanelApp";
 
 async function main(): Promise<void> {
@@ -16,14 +15,14 @@ async function main(): Promise<void> {
     __DEV_GALLERY__ && new URLSearchParams(location.search).has("gallery")
       ? await import("./ui/kit/Gallery").then(({ Gallery }) => <Gallery />)
       : panelHome;
-  // A failure no boundary caught leaves React's root empty: show the recovery screen instead.
+  // A failure no boundary caught leaves the root empty: show the recovery screen instead.
   // One a boundary caught is already on screen as that screen; the panel logs nothing.
-  createRoot(rootElement, { onUncaughtError: () => showRecovery(), onCaughtError: () => {} }).render(
-    <StrictMode>
-      <HostProvider host={host}>
-        <PanelApp home={<ErrorBoundary>{home}</ErrorBoundary>} />
-      </HostProvider>
-    </StrictMode>,
+  renderRoot(
+    rootElement,
+    <HostProvider host={host}>
+      <PanelApp home={<ErrorBoundary>{home}</ErrorBoundary>} />
+    </HostProvider>,
+    () => showRecovery(),
   );
 }
 

@@ -1,4 +1,5 @@
 import userEvent from "@testing-library/user-event";
+import { useEffect, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { routes } from "../overlays/routeStack";
 import { act, render, screen, waitFor, within } from "../testLibrary";
@@ -6,6 +7,7 @@ import { PanelApp } from "../theme/PanelApp";
 import * as theme from "../theme/theme";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { RECOVERY_LINE, resetRecoveryForTests, showRecovery } from "./RecoveryScreen";
+import { renderRoot } from "./renderRoot";
 
 vi.mock("../theme/theme", async (importOriginal) => {
   const actual = await importOriginal<typeof theme>();
@@ -16,11 +18,28 @@ function Boom(): never {
   throw new Error("a page that cannot draw");
 }
 
+/** Draws, keeps a poll running while mounted, and fails once told to. */
+function Failing({ failNow, polls }: { failNow: boolean; polls: Set<string> }) {
+  const [fail, setFail] = useState(failNow);
+  useEffect(() => {
+    polls.add("poll");
+    return () => {
+      polls.delete("poll");
+    };
+  }, [polls]);
+  if (fail) throw new Error("a shell that cannot draw");
+  return (
+    <button type="button" onClick={() => setFail(true)}>
+      Сломать
+    </button>
+  );
+}
+
 const recovery = () => screen.getByRole("alertdialog", { name: "Что-то пошло не так" });
 const restartButton = () => within(recovery()).getByRole("button", { name: "Перезапустить панель" });
 
 beforeEach(() => {
-  // React reports every error a boundary catches; the tests expect them.
+  // A framework may report every error a boundary catches; the tests expect them.
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 
@@ -110,17 +129,48 @@ describe("a failure outside every boundary", () => {
       throw new Error("no theme");
     });
     const restart = vi.fn();
-    // Outside act, as in the panel: under act React hands the failure to the test instead.
-    const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-    env.IS_REACT_ACT_ENVIRONMENT = false;
-    try {
-      showRecovery(restart);
-      await waitFor(() => expect(within(recovery()).getByText(RECOVERY_LINE)).toBeTruthy());
-    } finally {
-      env.IS_REACT_ACT_ENVIRONMENT = true;
-    }
+    // Outside act, as in the panel.
+    showRecovery(restart);
+    await waitFor(() => expect(within(recovery()).getByText(RECOVERY_LINE)).toBeTruthy());
     expect(document.activeElement).toBe(restartButton());
     await userEvent.keyboard("{Enter}");
     expect(restart).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the panel's root", () => {
+  it.each([
+    ["at the first drawing", true],
+    ["at a later drawing", false],
+  ])("is emptied and reports a failure no boundary caught %s, once", async (_when, failNow) => {
+    const container = document.body.appendChild(document.createElement("div"));
+    const onUncaughtError = vi.fn();
+    const polls = new Set<string>();
+    await act(async () => renderRoot(container, <Failing failNow={failNow} polls={polls} />, onUncaughtError));
+    if (!failNow) {
+      expect(onUncaughtError).not.toHaveBeenCalled();
+      expect(polls.size).toBe(1);
+      await userEvent.click(screen.getByRole("button", { name: "Сломать" }));
+      await act(async () => undefined);
+    }
+    expect(onUncaughtError).toHaveBeenCalledTimes(1);
+    expect(container.childNodes).toHaveLength(0);
+    expect(polls.size).toBe(0);
+  });
+
+  it("leaves a failure a boundary caught to that boundary", async () => {
+    const container = document.body.appendChild(document.createElement("div"));
+    const onUncaughtError = vi.fn();
+    await act(async () =>
+      renderRoot(
+        container,
+        <ErrorBoundary restart={vi.fn()}>
+          <Boom />
+        </ErrorBoundary>,
+        onUncaughtError,
+      ),
+    );
+    expect(within(container).getByRole("alertdialog", { name: "Что-то пошло не так" })).toBeTruthy();
+    expect(onUncaughtError).not.toHaveBeenCalled();
   });
 });

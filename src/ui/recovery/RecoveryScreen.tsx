@@ -1,11 +1,11 @@
 import { TriangleAlert } from "lucide-react";
 import { type CSSProperties, useEffect, useId, useRef } from "react";
-import { createRoot } from "react-dom/client";
 import { AppButton } from "../kit/AppButton";
 import { darkPalette, lightPalette } from "../theme/palette";
 import { buildTheme } from "../theme/theme";
 import "../theme/global.css";
 import "./ErrorBoundary.css";
+import { renderRoot } from "./renderRoot";
 
 export const RECOVERY_TITLE = "Что-то пошло не так";
 export const RECOVERY_LINE = "Панель столкнулась с непредвиденной ошибкой. Настройки хранятся в системе и не потеряны.";
@@ -77,8 +77,8 @@ function RecoveryRoot({ onRestart }: { onRestart: () => void }) {
 let shown = false;
 
 /**
- * Replaces the whole page with the recovery screen: for a failure during start-up, before React has
- * mounted, or one that escaped every boundary (React then leaves its root empty). Shown once.
+ * Replaces the whole page with the recovery screen: for a failure during start-up, before the panel
+ * is drawn, or one that escaped every boundary (the panel's root is then left empty). Shown once.
  */
 export function showRecovery(restart: () => void = restartPanel): void {
   if (shown) return;
@@ -87,15 +87,13 @@ export function showRecovery(restart: () => void = restartPanel): void {
   host.className = "recovery-host";
   document.body.replaceChildren(host);
   try {
-    createRoot(host, { onUncaughtError: () => showPlainRecovery(host, restart) }).render(
-      <RecoveryRoot onRestart={restart} />,
-    );
+    renderRoot(host, <RecoveryRoot onRestart={restart} />, () => showPlainRecovery(host, restart));
   } catch {
     showPlainRecovery(host, restart);
   }
 }
 
-/** The last resort when React itself cannot draw: the same screen built by hand, in the same theme. */
+/** The last resort when the screen itself cannot be drawn: the same screen built by hand, in the same theme. */
 function showPlainRecovery(host: HTMLElement, restart: () => void): void {
   const make = (tag: string, className: string, text?: string) => {
     const el = document.createElement(tag);
