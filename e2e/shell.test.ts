@@ -49,6 +49,12 @@ describe("the shell", () => {
     });
     const { page } = await openPanel(browser, sim.url);
     await page.getByRole("tab", { name: "Помощник" }).waitFor();
+    // Every tab's icon is drawn: lines of its own size, not an empty element.
+    for (const name of ["Помощник", "Команды", "Контакты", "Настройки", "О системе"]) {
+      const icon = page.getByRole("tab", { name }).locator("svg.shell-tab__icon");
+      expect(await icon.locator("path, circle, rect, line, polyline").count()).toBeGreaterThan(0);
+      expect((await icon.boundingBox())?.width).toBe(28);
+    }
     const voiceRow = page.getByRole("button", { name: /Голосовые ответы помощника/ }).first();
     await voiceRow.click();
     await page.getByText("Звук при подтверждении выполнения команды").waitFor();
