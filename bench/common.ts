@@ -43,7 +43,7 @@ export interface Revision {
 /**
  * Builds another commit (say `main` or `HEAD~3`) into a folder of its own, so the bench can time
  * it side by side with this tree in one run, on the same machine under the same load. It uses this
- * tree's installed packages: a commit whose package-lock differs is built anyway, with a warning.
+ * tree's installed packages, or installs its own when its package-lock differs.
  */
 export function buildRevision(ref: string): Revision {
   const root = mkdtempSync(join(tmpdir(), "orun-rev-"));
@@ -59,11 +59,22 @@ export function buildRevision(ref: string): Revision {
     remove();
     throw new Error(`could not unpack ${ref}`);
   }
-  symlinkSync(join(ROOT, "node_modules"), join(root, "node_modules"), "dir");
   const lock = (dir: string) => readFileSync(join(dir, "package-lock.json"), "utf8");
-  if (lock(root) !== lock(ROOT))
-    console.log(`note: ${ref} has another package-lock; it is built with this tree's packages`);
-  const result = spawnSync(process.execPath, [join(ROOT, "node_modules", "vite", "bin", "vite.js"), "build"], {
+  if (lock(root) === lock(ROOT)) symlinkSync(join(ROOT, "node_modules"), join(root, "node_modules"), "dir");
+  else {
+    // Built with this tree's packages, a commit on other ones (another framework, say) would be
+    // timed as something it never was, or not build at all: it gets its own.
+    console.log(`note: ${ref} has another package-lock; installing its packages`);
+    const install = spawnSync("npm", ["ci", "--no-audit", "--no-fund"], {
+      cwd: root,
+      stdio: ["ignore", "ignore", "inherit"],
+    });
+    if (install.status !== 0) {
+      remove();
+      throw new Error(`could not install the packages of ${ref}`);
+    }
+  }
+  const result = spawnSync(process.execPath, [join(root, "node_modules", "vite", "bin", "vite.js"), "build"], {
     cwd: root,
     stdio: ["ignore", "ignore", "inherit"],
   });

@@ -1,7 +1,9 @@
 /**
- * `npm run dev` draws the panel under React's StrictMode, which mounts every component, unmounts it
- * and mounts it again at once. The host must not see that: one start-up load, one of each first
- * reading, one kill-switch poll, exactly as in the production build.
+ * The sources are written against React's API, whose StrictMode mounts every component, unmounts it
+ * and mounts it again at once in development; `useHostWork` takes the running work back on that
+ * second mount. Preact's compatible layer, which the panel runs on, passes StrictMode through as a
+ * plain wrapper, so both runs here draw once; either way the host must see one start-up load, one of
+ * each first reading and one kill-switch poll.
  */
 
 import { type ReactNode, StrictMode } from "react";

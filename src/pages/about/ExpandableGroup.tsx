@@ -29,7 +29,7 @@ export function ExpandableGroup({
 }: ExpandableGroupProps) {
   const region = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
-  // Only the first height is given through React; afterwards the effect below drives it, so that
+  // Only the first height is given through the rendering; afterwards the effect below drives it, so that
   // an open region can sit at "auto" and follow its content (texts that arrive later, a resize).
   const [initialHeight] = useState(() => (expanded ? "auto" : "0px"));
   const first = useRef(true);

@@ -12,7 +12,7 @@ export interface IconTileProps {
 
 /** A 56-pixel square icon button without a background. */
 export function IconTile({ action, label, icon: Icon }: IconTileProps) {
-  // The same element at every rebuild, so React skips the icon: its owner's actions are new
+  // The same element at every rebuild, so the redraw skips the icon: its owner's actions are new
   // closures each time, but the drawing never changes.
   const glyph = useMemo(() => <Icon size={30} aria-hidden="true" />, [Icon]);
   return (

@@ -23,7 +23,8 @@ export function PermissionGate({ children }: { children: ReactNode }) {
   const [asked, setAsked] = useState(false);
 
   useHostWork(() => startPermissionGate({ host, state: holder }), [host, holder]);
-  // React runs the work's effect above before it draws what this asks for.
+  // The work's effect above runs before the redraw this asks for (React and Preact alike flush a
+  // component's pending effects before drawing it again).
   useLayoutEffect(() => setAsked(true), []);
 
   if (!asked) return null;
