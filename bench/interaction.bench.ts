@@ -73,7 +73,7 @@ async function tabSwitches(page: Page): Promise<{ samples: number[]; byTab: Map<
       const tab = page.getByRole("tab", { name: label });
       const took = await timeInteraction(
         page,
-        { starts: ["click"], done: { kind: "present", selector: `main[role="tabpanel"][aria-label="${label}"]` } },
+        { starts: ["click"], done: { kind: "present", selector: `[role="tabpanel"][aria-label="${label}"]` } },
         () => tab.click(),
       );
       samples.push(took);
