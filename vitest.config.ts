@@ -9,10 +9,13 @@ export default defineConfig({
   resolve: {
     alias: {
       ...PREACT_ALIASES,
+      // Under Node the icon package's export conditions pick its CommonJS build, which would load
+      // Preact a second time (hooks of one copy do not work in the other): its ES build instead.
       "lucide-react": fileURLToPath(new URL("./node_modules/lucide-react/dist/esm/lucide-react.mjs", import.meta.url)),
     },
   },
   test: {
+    // Transformed with the sources, so their imports meet the aliases and the one copy of Preact.
     server: { deps: { inline: ["lucide-react", "@testing-library/preact"] } },
     include: [
       "src/**/*.test.{ts,tsx}",
