@@ -7,6 +7,7 @@
 import fc from "fast-check";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
+import { panelPages } from "../../src/app/shell/ShellScreen";
 import type { HostConnection } from "../../src/bridge/connection";
 import { HostProvider } from "../../src/bridge/context";
 import { HostBridge } from "../../src/bridge/hostBridge";
@@ -111,6 +112,9 @@ export function trackListeners(targets: readonly EventTarget[] = [window, docume
 }
 
 /** Draws `home` as the panel does: inside the host provider, under the themed root with its overlays. */
+// These tests are about the host, not about chunks arriving: every page is here before the first render.
+await panelPages.loadAll();
+
 export function renderPanel(bridge: HostBridge, home: ReactNode) {
   return render(
     <HostProvider host={bridge}>

@@ -13,29 +13,33 @@ import { useHost } from "../../bridge/context";
 import { useAlive, useHostWork } from "../../bridge/lifetime";
 import type { PageProps, Shell } from "../../frame/shellContext";
 import { createShellStore } from "../../frame/shellState";
-import { AboutPage } from "../../pages/about/AboutPage";
 import { showTermsDialog } from "../../pages/about/TermsDialog";
 import { AssistantPage } from "../../pages/assistant/AssistantPage";
-import { CommandsPage } from "../../pages/commands/CommandsPage";
-import { ContactsPage } from "../../pages/contacts/ContactsPage";
-import { SettingsPage } from "../../pages/settings/SettingsPage";
 import { brand } from "../../ui/brand";
 import { openHelp } from "../../ui/help";
-import { IconTile } from "../../ui/kit";
+import { AppButton, IconTile } from "../../ui/kit";
 import { showLegacyDialog } from "./legacyDialog";
+import { createPageChunks, type PageChunks, type PageView } from "./pageChunks";
 import { ShellHeader } from "./ShellHeader";
 import type { CheckDialogs } from "./startupChecks";
-import { selectTab, startShellLoad } from "./startupLoad";
+import { afterPaint, selectTab, startShellLoad } from "./startupLoad";
 import { statusText, type TabInfo, Tabs } from "./tabs";
 import "./shell.css";
 
-const pages: readonly ((props: PageProps) => ReactNode)[] = [
-  AssistantPage,
-  CommandsPage,
-  ContactsPage,
-  SettingsPage,
-  AboutPage,
-];
+/**
+ * The first frame needs the «Помощник» page only; the others come in chunks of their own, fetched
+ * once that frame is on screen. What start-up itself opens (the terms dialog, the older-build
+ * dialog, the contact reload, the app choices) stays in the start-up bundle.
+ */
+export const panelPages: PageChunks = createPageChunks(
+  { 0: AssistantPage },
+  {
+    1: () => import("../../pages/commands/CommandsPage").then((m) => m.CommandsPage),
+    2: () => import("../../pages/contacts/ContactsPage").then((m) => m.ContactsPage),
+    3: () => import("../../pages/settings/SettingsPage").then((m) => m.SettingsPage),
+    4: () => import("../../pages/about/AboutPage").then((m) => m.AboutPage),
+  },
+);
 
 const realDialogs: CheckDialogs = { terms: showTermsDialog, legacy: showLegacyDialog };
 
@@ -99,7 +103,7 @@ function whenIdle(work: () => void): () => void {
 }
 
 interface KeptPageProps extends PageProps {
-  readonly page: (props: PageProps) => ReactNode;
+  readonly page: PageView;
   readonly shown: boolean;
 }
 
@@ -150,18 +154,53 @@ const KeptPage = memo(function KeptPage({ page: Page, shown, state, shell }: Kep
 });
 
 /**
- * The tabs whose pages are in the document: the one shown, every one shown before, and, one at a
- * time whenever the panel is idle, the rest, so that even the first tap on a tab only shows a page
- * already drawn. Each is one short piece of work: a page, not the four at once.
+ * A tab shown before its page has arrived: an empty page that says so after a moment (a page that
+ * comes at once never flashes the text), or, when the chunk could not be had, says that with a way
+ * to try again. The page takes its place as soon as it arrives.
  */
-function useDrawnTabs(selected: number): ReadonlySet<number> {
+function PendingPage({ shown, failed, retry }: { shown: boolean; failed: boolean; retry: () => void }) {
+  const box = useRef<HTMLDivElement>(null);
+  // The retry button gives way to the loading line, and that to the page: the focus it held goes
+  // to the tab rather than to the document's body.
+  const retryFromTab = () => {
+    if (box.current?.contains(document.activeElement)) {
+      document.querySelector<HTMLElement>('.shell-tab__button[aria-selected="true"]')?.focus();
+    }
+    retry();
+  };
+  return (
+    <div ref={box} className="shell-kept" hidden={!shown} aria-hidden={shown ? undefined : true}>
+      <div className="page-scroll shell-pending" aria-busy={!failed}>
+        {failed ? (
+          <>
+            <p className="t-body shell-pending__text" role="alert">
+              Не удалось открыть раздел.
+            </p>
+            <AppButton label="Повторить" style="tinted" fullWidth={false} action={retryFromTab} />
+          </>
+        ) : (
+          <p className="t-caption shell-pending__text shell-pending__text--later" role="status">
+            Загрузка…
+          </p>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The tabs whose pages are in the document: the one shown, every one shown before, and, one at a
+ * time whenever the panel is idle, the rest whose page has arrived, so that even the first tap on a
+ * tab only shows a page already drawn. Each is one short piece of work: a page, not the four at once.
+ */
+function useDrawnTabs(selected: number, pages: PageChunks): ReadonlySet<number> {
   const [drawn, setDrawn] = useState<ReadonlySet<number>>(() => new Set([selected]));
   if (!drawn.has(selected)) setDrawn(new Set([...drawn, selected]));
+  const next = Tabs.find((t) => !drawn.has(t.index) && pages.get(t.index)?.status === "ready")?.index;
   useEffect(() => {
-    const next = Tabs.find((t) => !drawn.has(t.index));
-    if (!next) return;
-    return whenIdle(() => setDrawn((d) => new Set([...d, next.index])));
-  }, [drawn]);
+    if (next === undefined) return;
+    return whenIdle(() => setDrawn((d) => new Set([...d, next])));
+  }, [next]);
   return drawn;
 }
 
@@ -169,7 +208,13 @@ function useDrawnTabs(selected: number): ReadonlySet<number> {
  * The five-tab main screen. It owns the state of every page; a new shell starts from the initial
  * values and runs the whole start-up load again.
  */
-export function ShellScreen({ dialogs = realDialogs }: { dialogs?: CheckDialogs }) {
+export function ShellScreen({
+  dialogs = realDialogs,
+  pages = panelPages,
+}: {
+  dialogs?: CheckDialogs;
+  pages?: PageChunks;
+}) {
   const host = useHost();
   const alive = useAlive();
   const [store] = useState(createShellStore);
@@ -181,7 +226,14 @@ export function ShellScreen({ dialogs = realDialogs }: { dialogs?: CheckDialogs 
     return undefined;
   }, [shell, dialogs]);
 
-  const drawn = useDrawnTabs(state.selectedTab);
+  // Redrawn as pages arrive.
+  useSyncExternalStore(pages.subscribe, pages.revision);
+  // The pages not shown are fetched once the first frame is on screen, so they never hold it up.
+  useEffect(() => afterPaint(() => void pages.loadAll()), [pages]);
+  // A tab tapped before then asks for its page at once; one that failed is asked for again.
+  useEffect(() => void pages.load(state.selectedTab), [pages, state.selectedTab]);
+
+  const drawn = useDrawnTabs(state.selectedTab, pages);
   return (
     <div className="shell">
       <nav className="shell-rail" aria-label="Разделы">
@@ -199,18 +251,21 @@ export function ShellScreen({ dialogs = realDialogs }: { dialogs?: CheckDialogs 
         {/* The main landmark holds the tab's panel: a main element may not take the tabpanel role itself. */}
         <main className="shell-page">
           <div className="shell-tabpanel" role="tabpanel" aria-label={Tabs[state.selectedTab]!.label}>
-            {Tabs.map(
-              (tab) =>
-                drawn.has(tab.index) && (
-                  <KeptPage
-                    key={tab.index}
-                    page={pages[tab.index]!}
-                    shown={tab.index === state.selectedTab}
-                    state={state}
-                    shell={shell}
-                  />
-                ),
-            )}
+            {Tabs.map((tab) => {
+              if (!drawn.has(tab.index)) return null;
+              const shown = tab.index === state.selectedTab;
+              const chunk = pages.get(tab.index);
+              return chunk?.status === "ready" ? (
+                <KeptPage key={tab.index} page={chunk.page} shown={shown} state={state} shell={shell} />
+              ) : (
+                <PendingPage
+                  key={`${tab.index}-pending`}
+                  shown={shown}
+                  failed={chunk?.status === "failed"}
+                  retry={() => void pages.load(tab.index)}
+                />
+              );
+            })}
           </div>
         </main>
         <div className="shell-line" />
