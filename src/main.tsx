@@ -1,3 +1,5 @@
+// First, so that it runs before the rest of the bundle: see early.ts.
+import "./early";
 import { home as panelHome } from "./app/Home";
 import { prepare } from "./app/startup";
 import { HostProvider } from "./bridge/context";

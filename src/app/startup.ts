@@ -3,16 +3,7 @@ import { HostBridge } from "../bridge/hostBridge";
 import { chooseConnection, injectedObject } from "../bridge/transport";
 import { brand, loadBrand } from "../ui/brand";
 import { fetchHostHelpTexts } from "../ui/help/helpCatalog";
-
-/** Reads an asset next to the page; null when it is missing or unreadable. */
-export async function fetchAsset(path: string): Promise<string | null> {
-  try {
-    const response = await fetch(new URL(path, document.baseURI).href, { cache: "no-store" });
-    return response.ok ? await response.text() : null;
-  } catch {
-    return null;
-  }
-}
+import { fetchAsset } from "./assets";
 
 /** Only the two landscape orientations; the request's outcome is not looked at. */
 export function requestLandscape(): void {
@@ -26,7 +17,8 @@ export function requestLandscape(): void {
 
 /**
  * The start-up sequence up to mounting the root: brand first (the bridge takes its channel name
- * from it, so no host call may come earlier), then the help texts without waiting, then landscape.
+ * from it, so no host call may come earlier; `src/early.ts` has set out for it already), then the
+ * help texts without waiting, then landscape.
  */
 export async function prepare(): Promise<HostBridge> {
   await loadBrand(fetchAsset);

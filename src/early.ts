@@ -1,0 +1,8 @@
+/**
+ * The first module the entry imports, so it runs before the rest of the bundle is evaluated:
+ * "brand.json" is on its way while the bundle is still getting ready, instead of being asked for
+ * only after it. Reading a file next to the page is no host call; the bridge still waits for it.
+ */
+import { fetchAssetAhead } from "./app/assets";
+
+fetchAssetAhead("brand.json");
