@@ -97,6 +97,9 @@ export default defineConfig(({ mode }) => {
       cssTarget: "chrome90",
       outDir: device ? "dist-device" : "dist",
       assetsInlineLimit: 0,
+      // One style sheet, read at start: the pages' own rules are a few kilobytes, and a sheet added
+      // when a page's chunk arrives would restyle the whole document at that moment.
+      cssCodeSplit: false,
       reportCompressedSize: false,
     },
   };

@@ -228,8 +228,15 @@ export function ShellScreen({
 
   // Redrawn as pages arrive.
   useSyncExternalStore(pages.subscribe, pages.revision);
-  // The pages not shown are fetched once the first frame is on screen, so they never hold it up.
-  useEffect(() => afterPaint(() => void pages.loadAll()), [pages]);
+  // The pages not shown are fetched in the first idle time after the first frame is on screen, so
+  // they never hold it up.
+  useEffect(() => {
+    let cancel = () => {};
+    afterPaint(() => {
+      cancel = whenIdle(() => void pages.loadAll());
+    });
+    return () => cancel();
+  }, [pages]);
   // A tab tapped before then asks for its page at once; one that failed is asked for again.
   useEffect(() => void pages.load(state.selectedTab), [pages, state.selectedTab]);
 
