@@ -73,7 +73,15 @@ async function tabSwitches(page: Page): Promise<{ samples: number[]; byTab: Map<
       const tab = page.getByRole("tab", { name: label });
       const took = await timeInteraction(
         page,
-        { starts: ["click"], done: { kind: "present", selector: `[role="tabpanel"][aria-label="${label}"]` } },
+        // Done when the tab's own page is the one shown: not the panel's label alone, nor the
+        // empty page that waits for a chunk still on its way.
+        {
+          starts: ["click"],
+          done: {
+            kind: "present",
+            selector: `[role="tabpanel"][aria-label="${label}"] .shell-kept:not([hidden]) .page-scroll:not(.shell-pending)`,
+          },
+        },
         () => tab.click(),
       );
       samples.push(took);
