@@ -16,7 +16,7 @@ import { createShellStore } from "../../frame/shellState";
 import { showTermsDialog } from "../../pages/about/TermsDialog";
 import { AssistantPage } from "../../pages/assistant/AssistantPage";
 import { brand } from "../../ui/brand";
-import { openHelp } from "../../ui/help";
+import { helpCatalog, openHelp } from "../../ui/help";
 import { AppButton, IconTile } from "../../ui/kit";
 import { showLegacyDialog } from "./legacyDialog";
 import { createPageChunks, type PageChunks, type PageView } from "./pageChunks";
@@ -228,12 +228,15 @@ export function ShellScreen({
 
   // Redrawn as pages arrive.
   useSyncExternalStore(pages.subscribe, pages.revision);
-  // The pages not shown are fetched in the first idle time after the first frame is on screen, so
-  // they never hold it up.
+  // The pages not shown and the built-in help texts are fetched in the first idle time after the
+  // first frame is on screen, so they never hold it up.
   useEffect(() => {
     let cancel = () => {};
     afterPaint(() => {
-      cancel = whenIdle(() => void pages.loadAll());
+      cancel = whenIdle(() => {
+        void pages.loadAll();
+        void helpCatalog.loadBuiltin();
+      });
     });
     return () => cancel();
   }, [pages]);

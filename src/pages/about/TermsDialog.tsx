@@ -2,7 +2,7 @@ import { useId, useRef } from "react";
 import { useHost } from "../../bridge/context";
 import { useAlive } from "../../bridge/lifetime";
 import { brandSettings } from "../../ui/brand";
-import { helpFor, openHelp } from "../../ui/help";
+import { helpCatalog, helpFor, openHelp } from "../../ui/help";
 import { AppButton, useFocusTrap } from "../../ui/kit";
 import { type RouteControls, routes } from "../../ui/overlays/routeStack";
 import { openLink } from "./openLink";
@@ -73,10 +73,11 @@ let open: Promise<void> | null = null;
  * second tap on «Важно» must not stack another copy on top.
  */
 export function showTermsDialog(): Promise<void> {
-  open ??= routes
-    .push<void>("dialog", (controls) => <TermsDialog {...controls} />, { backClosable: false, exitMs: 250 })
-    .then(() => {
-      open = null;
-    });
+  const push = () =>
+    routes.push<void>("dialog", (controls) => <TermsDialog {...controls} />, { backClosable: false, exitMs: 250 });
+  // The notice is one of the built-in texts; the dialog waits for them only when they are not here yet.
+  open ??= (helpCatalog.builtinHere ? push() : helpCatalog.loadBuiltin().then(push)).then(() => {
+    open = null;
+  });
   return open;
 }

@@ -62,7 +62,7 @@ describe("the catalogue", () => {
   });
 
   it("has a built-in help text for every group and both rows", () => {
-    const keys = helpCatalog.builtinMap();
+    const keys = helpCatalog.builtinMap()!;
     const wanted = [...CommandCatalog.map((g) => `cmd.${g.id}`), "cmd.confirm", "cmd.trunk_confirm"];
     expect(wanted.filter((k) => !keys.has(k))).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { TEXT_CAP } from "../../bridge/readers";
-import { helpCatalog, helpFor, loadHostHelpTexts, parseHostHelpTexts } from "./helpCatalog";
+import { HelpCatalog, helpCatalog, helpFor, loadHostHelpTexts, parseHostHelpTexts } from "./helpCatalog";
 import type { HelpEntry } from "./helpEntry";
 
 const doc = (texts: unknown) => JSON.stringify({ texts });
@@ -106,5 +106,36 @@ describe("host help document", () => {
       expect(helpFor(key)).toEqual(expected?.[key] ?? before.get(key));
     }
     for (const [key, value] of Object.entries(expected ?? {})) expect(helpFor(key)).toEqual(value);
+  });
+});
+
+describe("the built-in texts, a chunk of their own", () => {
+  const realTexts = () => import("./builtinCatalog");
+
+  it("are unknown until they arrive, then known, and views that show texts hear of it", async () => {
+    const catalog = new HelpCatalog(realTexts);
+    catalog.setHostEntries(new Map([["about.app", entry({ title: "С хоста" })]]));
+    let heard = 0;
+    catalog.subscribe(() => heard++);
+    expect(catalog.helpFor("page.assistant")).toBeUndefined();
+    expect(catalog.helpFor("about.app")?.title).toBe("С хоста");
+    expect(await catalog.loadBuiltin()).toBe(true);
+    expect(catalog.helpFor("page.assistant")?.title).toBe("Помощник");
+    // A host entry still replaces the built-in one whole.
+    expect(catalog.helpFor("about.app")?.title).toBe("С хоста");
+    expect(heard).toBe(1);
+  });
+
+  it("that cannot be had leave the host's texts and are asked for again next time", async () => {
+    let asked = 0;
+    const catalog = new HelpCatalog(() => {
+      asked++;
+      return asked === 1 ? Promise.reject(new TypeError("Failed to fetch dynamically imported module")) : realTexts();
+    });
+    expect(await catalog.loadBuiltin()).toBe(false);
+    expect(catalog.helpFor("page.assistant")).toBeUndefined();
+    expect(await catalog.loadBuiltin()).toBe(true);
+    expect(catalog.helpFor("page.assistant")?.title).toBe("Помощник");
+    expect(asked).toBe(2);
   });
 });

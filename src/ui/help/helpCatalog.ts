@@ -1,37 +1,75 @@
 import type { HostBridge } from "../../bridge/hostBridge";
 import { capText } from "../../bridge/readers";
 import { brand } from "../brand";
-import { buildBuiltinCatalog } from "./builtinCatalog";
 import type { HelpEntry } from "./helpEntry";
+
+type BuiltinTexts = typeof import("./builtinCatalog");
 
 type Listener = () => void;
 
 /**
  * Built-in texts plus the host's replacements. The host map is swapped in one assignment, so a
  * reader sees the old set or the new one, never a mixture; a host entry replaces a built-in one whole.
+ * The built-in texts are a chunk of their own, not needed for the first frame: `loadBuiltin` fetches
+ * them (the shell does in its first idle time, a help tile or the terms dialog when it opens first),
+ * and until they are here only the host's texts are known.
  */
-class HelpCatalog {
+export class HelpCatalog {
+  private texts: BuiltinTexts | null = null;
+  private arriving: Promise<boolean> | null = null;
   private builtin: ReadonlyMap<string, HelpEntry> | null = null;
   private host: ReadonlyMap<string, HelpEntry> = new Map();
   private readonly listeners = new Set<Listener>();
   private version = 0;
 
+  constructor(private readonly fetchTexts: () => Promise<BuiltinTexts>) {}
+
   helpFor(key: string): HelpEntry | undefined {
-    return this.host.get(key) ?? this.builtinMap().get(key);
+    return this.host.get(key) ?? this.builtinMap()?.get(key);
   }
 
-  builtinMap(): ReadonlyMap<string, HelpEntry> {
-    this.builtin ??= buildBuiltinCatalog(brand());
+  /** Null until the built-in texts are here. */
+  builtinMap(): ReadonlyMap<string, HelpEntry> | null {
+    if (this.texts === null) return null;
+    this.builtin ??= this.texts.buildBuiltinCatalog(brand());
     return this.builtin;
+  }
+
+  get builtinHere(): boolean {
+    return this.texts !== null;
+  }
+
+  /**
+   * Fetches the built-in texts unless they are here or on their way; true once they are. Never
+   * fails: a chunk that cannot be had leaves the host's texts alone and is asked for again next time.
+   */
+  loadBuiltin(): Promise<boolean> {
+    if (this.texts !== null) return Promise.resolve(true);
+    this.arriving ??= this.fetchTexts().then(
+      (texts) => {
+        this.texts = texts;
+        this.changed();
+        return true;
+      },
+      () => {
+        this.arriving = null;
+        return false;
+      },
+    );
+    return this.arriving;
   }
 
   setHostEntries(entries: ReadonlyMap<string, HelpEntry>): void {
     this.host = entries;
+    this.changed();
+  }
+
+  private changed(): void {
     this.version++;
     for (const l of [...this.listeners]) l();
   }
 
-  /** Changes whenever the host texts arrive, for views that read texts while they are drawn. */
+  /** Changes whenever texts arrive (the host's or the built-in ones), for views that read texts while drawn. */
   get revision(): number {
     return this.version;
   }
@@ -50,7 +88,7 @@ class HelpCatalog {
   }
 }
 
-export const helpCatalog = new HelpCatalog();
+export const helpCatalog = new HelpCatalog(() => import("./builtinCatalog"));
 
 export function helpFor(key: string): HelpEntry | undefined {
   return helpCatalog.helpFor(key);

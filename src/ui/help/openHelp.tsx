@@ -1,6 +1,6 @@
 import { openDialog } from "../kit/AppDialog";
 import { HelpBody } from "./HelpBody";
-import { helpFor } from "./helpCatalog";
+import { helpCatalog, helpFor } from "./helpCatalog";
 
 /** The most a help text may take before it scrolls: 45 % of the screen, within 180 to 520. */
 export function infoSheetHeightLimit(screenHeight: number): number {
@@ -12,6 +12,8 @@ export function infoSheetHeightLimit(screenHeight: number): number {
  * nothing. The entry is taken once, so a sheet already open keeps its text when the host's arrive.
  */
 export async function openHelp(key: string): Promise<void> {
+  // Only when they are not here yet: otherwise the sheet opens in the same turn as the tap.
+  if (!helpCatalog.builtinHere) await helpCatalog.loadBuiltin();
   const entry = helpFor(key);
   if (!entry) return;
   await openDialog<void>({
