@@ -28,7 +28,7 @@ import "./shell.css";
 
 /**
  * The first frame needs the «Помощник» page only; the others come in chunks of their own, fetched
- * once that frame is on screen. What start-up itself opens (the terms dialog, the older-build
+ * in the first idle time after that frame is on screen. What start-up itself opens (the terms dialog, the older-build
  * dialog, the contact reload, the app choices) stays in the start-up bundle.
  */
 export const panelPages: PageChunks = createPageChunks(
@@ -231,14 +231,19 @@ export function ShellScreen({
   // The pages not shown and the built-in help texts are fetched in the first idle time after the
   // first frame is on screen, so they never hold it up.
   useEffect(() => {
+    let gone = false;
     let cancel = () => {};
     afterPaint(() => {
+      if (gone) return;
       cancel = whenIdle(() => {
         void pages.loadAll();
         void helpCatalog.loadBuiltin();
       });
     });
-    return () => cancel();
+    return () => {
+      gone = true;
+      cancel();
+    };
   }, [pages]);
   // A tab tapped before then asks for its page at once; one that failed is asked for again.
   useEffect(() => void pages.load(state.selectedTab), [pages, state.selectedTab]);
