@@ -1,5 +1,5 @@
-import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page, Route } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { operationNames } from "../src/bridge/operations";
 import { launchBrowser, openPanel, type Sim, startSim } from "./harness";
 
@@ -124,5 +124,94 @@ describe("the shell", () => {
     } finally {
       await context.close();
     }
+  });
+
+  // In both engines: whether a dynamic import that failed can be tried again is the engine's own.
+  describe.each(["current", "chromium90"] as const)("a page in a chunk of its own (%s)", (engine) => {
+    const COMMANDS_CHUNK = /\/assets\/CommandsPage-[^/]*\.js$/;
+    let engineBrowser: Browser | null = null;
+
+    // A browser for each test: Chromium 90 in one process does not survive a second browser context.
+    beforeEach(async () => {
+      engineBrowser = await launchBrowser(engine);
+    });
+
+    afterEach(async () => {
+      await engineBrowser?.close();
+      engineBrowser = null;
+    });
+
+    /** The panel with the «Команды» chunk's requests handed to `route` from the start. */
+    async function openWithChunk(route: (r: Route) => Promise<void>) {
+      sim = await startSim();
+      await sim.control({
+        control: "setState",
+        patch: { permissions: { mic: true, overlay: true }, prefs: { termsAccepted: true }, legacyPackages: [] },
+      });
+      const context = await engineBrowser!.newContext({ viewport: { width: 1280, height: 720 }, locale: "ru-RU" });
+      const page = await context.newPage();
+      const pageErrors: Error[] = [];
+      page.on("pageerror", (e) => pageErrors.push(e));
+      await page.route(COMMANDS_CHUNK, route);
+      await page.goto(sim.url);
+      await page.getByRole("tab", { name: "Помощник" }).waitFor();
+      return { context, page, pageErrors };
+    }
+
+    const commandsShown = (page: Page) =>
+      page.getByRole("tabpanel", { name: "Команды" }).getByText("Погода", { exact: true }).waitFor();
+
+    it("shows its tab at once when tapped before the chunk arrives, and the page when it does", async () => {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const { context, page, pageErrors } = await openWithChunk(async (route) => {
+        await held;
+        await route.continue();
+      });
+      try {
+        const tab = page.getByRole("tab", { name: "Команды" });
+        await tab.click();
+        expect(await tab.getAttribute("aria-selected")).toBe("true");
+        await page.getByRole("tabpanel", { name: "Команды" }).getByRole("status").waitFor({ state: "attached" });
+        release();
+        await commandsShown(page);
+        expect(await page.getByRole("status").filter({ hasText: "Загрузка…" }).count()).toBe(0);
+        expect(pageErrors).toEqual([]);
+      } finally {
+        release();
+        await context.close();
+      }
+    });
+
+    it("ends in the page after its chunk failed once, with no page error and no recovery screen", async () => {
+      let asked = 0;
+      const { context, page, pageErrors } = await openWithChunk(async (route) => {
+        asked++;
+        if (asked === 1) await route.abort("failed");
+        else await route.continue();
+      });
+      try {
+        // The shell's own fetch in its first idle time fails; the tap asks again.
+        await expect.poll(() => asked).toBe(1);
+        await page.getByRole("tab", { name: "Команды" }).click();
+        const restart = page.getByRole("button", { name: "Перезапустить панель" });
+        const commands = page.getByRole("tabpanel", { name: "Команды" }).getByText("Погода", { exact: true });
+        // An engine that fetches a failed import again shows the page at once; one that keeps the
+        // failure (Chromium 90) offers a fresh start, after which the tab shows its page.
+        await commands.or(restart).waitFor();
+        expect(await page.getByRole("heading", { name: "Что-то пошло не так" }).count()).toBe(0);
+        if (await restart.isVisible()) {
+          await restart.click();
+          await page.getByRole("tab", { name: "Помощник" }).waitFor();
+          await page.getByRole("tab", { name: "Команды" }).click();
+        }
+        await commandsShown(page);
+        expect(pageErrors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    });
   });
 });

@@ -36,7 +36,7 @@ function heldChunk() {
 }
 
 /** Draws the shell and lets its first frame pass, after which it sets out for the pages. */
-async function renderShell(loader: () => Promise<PageView>) {
+async function renderShell(loader: () => Promise<PageView>, restart = () => {}) {
   const pages = createPageChunks({ 0: AssistantStandIn }, { 1: loader });
   const { bridge } = memoryBridge(settledCar);
   render(
@@ -44,7 +44,7 @@ async function renderShell(loader: () => Promise<PageView>) {
       <PanelApp
         home={
           <ErrorBoundary>
-            <ShellScreen pages={pages} />
+            <ShellScreen pages={pages} restart={restart} />
           </ErrorBoundary>
         }
       />
@@ -92,6 +92,20 @@ describe("a page that comes in a chunk of its own", () => {
     expect(within(panel()).getByText("Команды на месте")).toBeTruthy();
     // The focus the retry button held went to the tab, not to the document's body.
     expect(document.activeElement).toBe(commandsTab());
+  });
+
+  it("offers a fresh start of the panel once a second attempt has failed too", async () => {
+    const { held, loader } = heldChunk();
+    let restarts = 0;
+    await renderShell(loader, () => restarts++);
+    fireEvent.click(commandsTab());
+    await act(async () => held.fail());
+    fireEvent.click(within(panel()).getByRole("button", { name: "Повторить" }));
+    await act(async () => held.fail());
+    expect(within(panel()).queryByRole("button", { name: "Повторить" })).toBeNull();
+    fireEvent.click(within(panel()).getByRole("button", { name: "Перезапустить панель" }));
+    expect(restarts).toBe(1);
+    expect(held.calls).toBe(2);
   });
 
   it("is asked for again when its tab is shown again after a failure", async () => {

@@ -18,6 +18,7 @@ import { AssistantPage } from "../../pages/assistant/AssistantPage";
 import { brand } from "../../ui/brand";
 import { helpCatalog, openHelp } from "../../ui/help";
 import { AppButton, IconTile } from "../../ui/kit";
+import { RESTART_LABEL, restartPanel } from "../../ui/recovery/RecoveryScreen";
 import { showLegacyDialog } from "./legacyDialog";
 import { createPageChunks, type PageChunks, type PageView } from "./pageChunks";
 import { ShellHeader } from "./ShellHeader";
@@ -40,6 +41,8 @@ export const panelPages: PageChunks = createPageChunks(
     4: () => import("../../pages/about/AboutPage").then((m) => m.AboutPage),
   },
 );
+
+const PAGE_FAILED = "Не удалось открыть раздел.";
 
 const realDialogs: CheckDialogs = { terms: showTermsDialog, legacy: showLegacyDialog };
 
@@ -156,9 +159,21 @@ const KeptPage = memo(function KeptPage({ page: Page, shown, state, shell }: Kep
 /**
  * A tab shown before its page has arrived: an empty page that says so after a moment (a page that
  * comes at once never flashes the text), or, when the chunk could not be had, says that with a way
- * to try again. The page takes its place as soon as it arrives.
+ * to try again. An engine may keep a failed import failed for the life of the document (Chromium 90
+ * does), so once a second attempt has failed too the way out is a fresh start of the panel, as from
+ * the recovery screen. The page takes its place as soon as it arrives.
  */
-function PendingPage({ shown, failed, retry }: { shown: boolean; failed: boolean; retry: () => void }) {
+function PendingPage({
+  shown,
+  failures,
+  retry,
+  restart,
+}: {
+  shown: boolean;
+  failures: number;
+  retry: () => void;
+  restart: () => void;
+}) {
   const box = useRef<HTMLDivElement>(null);
   // The retry button gives way to the loading line, and that to the page: the focus it held goes
   // to the tab rather than to the document's body.
@@ -170,18 +185,22 @@ function PendingPage({ shown, failed, retry }: { shown: boolean; failed: boolean
   };
   return (
     <div ref={box} className="shell-kept" hidden={!shown} aria-hidden={shown ? undefined : true}>
-      <div className="page-scroll shell-pending" aria-busy={!failed}>
-        {failed ? (
-          <>
-            <p className="t-body shell-pending__text" role="alert">
-              Не удалось открыть раздел.
-            </p>
-            <AppButton label="Повторить" style="tinted" fullWidth={false} action={retryFromTab} />
-          </>
-        ) : (
+      <div className="page-scroll shell-pending" aria-busy={failures === 0}>
+        {failures === 0 ? (
           <p className="t-caption shell-pending__text shell-pending__text--later" role="status">
             Загрузка…
           </p>
+        ) : (
+          <>
+            <p className="t-body shell-pending__text" role="alert">
+              {failures === 1 ? PAGE_FAILED : `${PAGE_FAILED} Настройки хранятся в системе и не потеряны.`}
+            </p>
+            {failures === 1 ? (
+              <AppButton label="Повторить" style="tinted" fullWidth={false} action={retryFromTab} />
+            ) : (
+              <AppButton label={RESTART_LABEL} style="tinted" fullWidth={false} action={restart} />
+            )}
+          </>
         )}
       </div>
     </div>
@@ -211,9 +230,12 @@ function useDrawnTabs(selected: number, pages: PageChunks): ReadonlySet<number> 
 export function ShellScreen({
   dialogs = realDialogs,
   pages = panelPages,
+  restart = restartPanel,
 }: {
   dialogs?: CheckDialogs;
   pages?: PageChunks;
+  /** Starts the panel afresh, for a page that cannot be had; the page reload by default. */
+  restart?: () => void;
 }) {
   const host = useHost();
   const alive = useAlive();
@@ -276,8 +298,9 @@ export function ShellScreen({
                 <PendingPage
                   key={`${tab.index}-pending`}
                   shown={shown}
-                  failed={chunk?.status === "failed"}
+                  failures={chunk?.status === "failed" ? chunk.failures : 0}
                   retry={() => void pages.load(tab.index)}
+                  restart={restart}
                 />
               );
             })}

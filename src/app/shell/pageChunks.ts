@@ -4,11 +4,14 @@ import type { TabIndex } from "../../frame/shellState";
 
 export type PageView = (props: PageProps) => ReactNode;
 
-/** Where a tab's page is: on its way, here, or failed to arrive (and may be asked for again). */
+/**
+ * Where a tab's page is: on its way, here, or failed to arrive (and may be asked for again);
+ * `failures` counts the attempts that failed in a row.
+ */
 export type PageChunk =
   | { readonly status: "loading" }
   | { readonly status: "ready"; readonly page: PageView }
-  | { readonly status: "failed" };
+  | { readonly status: "failed"; readonly failures: number };
 
 /**
  * The pages of the tabs, some of them in chunks of their own that arrive after the first frame.
@@ -22,7 +25,10 @@ export interface PageChunks {
    * Completes, never failing, once the page has arrived or failed.
    */
   load(index: TabIndex): Promise<void>;
-  /** Every page, as `load`; completes once each has arrived or failed. */
+  /**
+   * Every page nobody has asked for yet, as `load`; completes once each has arrived or failed. A page
+   * that failed is left for its tab to ask for again.
+   */
   loadAll(): Promise<void>;
   subscribe(listener: () => void): () => void;
   /** Changes whenever a page sets out, arrives or fails. */
@@ -35,6 +41,7 @@ export function createPageChunks(
 ): PageChunks {
   const chunks = new Map<TabIndex, PageChunk>();
   const fetching = new Map<TabIndex, Promise<void>>();
+  const failures = new Map<TabIndex, number>();
   for (const [index, page] of Object.entries(ready)) chunks.set(Number(index) as TabIndex, { status: "ready", page });
   const listeners = new Set<() => void>();
   let version = 0;
@@ -57,9 +64,14 @@ export function createPageChunks(
     } catch (e) {
       started = Promise.reject(e);
     }
+    const failed = () => {
+      const count = (failures.get(index) ?? 0) + 1;
+      failures.set(index, count);
+      set(index, { status: "failed", failures: count });
+    };
     const done = started.then(
-      (page) => set(index, typeof page === "function" ? { status: "ready", page } : { status: "failed" }),
-      () => set(index, { status: "failed" }),
+      (page) => (typeof page === "function" ? set(index, { status: "ready", page }) : failed()),
+      failed,
     );
     fetching.set(index, done);
     return done;
@@ -67,7 +79,13 @@ export function createPageChunks(
   return {
     get: (index) => chunks.get(index),
     load,
-    loadAll: () => Promise.all(Object.keys(loaders).map((index) => load(Number(index) as TabIndex))).then(() => {}),
+    loadAll: () =>
+      Promise.all(
+        Object.keys(loaders)
+          .map((key) => Number(key) as TabIndex)
+          .filter((index) => !chunks.has(index))
+          .map(load),
+      ).then(() => {}),
     subscribe(listener) {
       listeners.add(listener);
       return () => {
