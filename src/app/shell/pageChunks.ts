@@ -70,7 +70,8 @@ export function createPageChunks(
       set(index, { status: "failed", failures: count });
     };
     const done = started.then(
-      (page) => (typeof page === "function" ? set(index, { status: "ready", page }) : failed()),
+      // A chunk without its page (a build gone wrong) is one that failed.
+      (page: PageView | undefined) => (page ? set(index, { status: "ready", page }) : failed()),
       failed,
     );
     fetching.set(index, done);
