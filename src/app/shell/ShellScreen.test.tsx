@@ -3,13 +3,14 @@
  * its tab at once and the page as soon as it is here; a chunk that cannot be had leaves the page
  * with a way to try again, never the recovery screen.
  */
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+
 import { afterEach, describe, expect, it } from "vitest";
 import { HostProvider } from "../../bridge/context";
 import { type MemoryHandlers, memoryBridge } from "../../bridge/memoryHost";
 import { messenger } from "../../ui/overlays/messenger";
 import { routes } from "../../ui/overlays/routeStack";
 import { ErrorBoundary } from "../../ui/recovery/ErrorBoundary";
+import { act, fireEvent, render, screen, within } from "../../ui/testLibrary";
 import { PanelApp } from "../../ui/theme/PanelApp";
 import { createPageChunks, type PageView } from "./pageChunks";
 import { ShellScreen } from "./ShellScreen";
