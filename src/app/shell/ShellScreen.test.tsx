@@ -121,3 +121,77 @@ describe("a page that comes in a chunk of its own", () => {
     expect(within(panel()).getByText("Команды на месте")).toBeTruthy();
   });
 });
+
+/** A page that says how often it was drawn and hands the test its way to change the state. */
+const counted: { draws: number; update: ((patch: { version: string }) => void) | null } = { draws: 0, update: null };
+const CountedPage: PageView = ({ state, shell }) => {
+  counted.draws++;
+  counted.update = shell.update;
+  return <p>Версия на странице: {state.version || "нет"}</p>;
+};
+
+describe("a page of a tab not shown", () => {
+  /** Idle time, handed out by the test: the shell's work for idle moments waits until it is run. */
+  function heldIdle() {
+    const queue = new Map<number, IdleRequestCallback>();
+    let next = 1;
+    const saved = { request: window.requestIdleCallback, cancel: window.cancelIdleCallback };
+    window.requestIdleCallback = (work) => {
+      queue.set(next, work);
+      return next++;
+    };
+    window.cancelIdleCallback = (handle) => void queue.delete(handle);
+    return {
+      async run() {
+        await act(async () => {
+          for (const [handle, work] of [...queue]) {
+            queue.delete(handle);
+            work({ didTimeout: false, timeRemaining: () => 50 });
+          }
+        });
+      },
+      restore() {
+        window.requestIdleCallback = saved.request;
+        window.cancelIdleCallback = saved.cancel;
+      },
+    };
+  }
+
+  it("catches up with the state in idle time, once, so its tab only shows it", async () => {
+    const idle = heldIdle();
+    try {
+      counted.draws = 0;
+      await renderShell(async () => CountedPage);
+      const update = (patch: { version: string }) => counted.update!(patch);
+      const draws = () => counted.draws;
+      fireEvent.click(commandsTab());
+      await act(async () => {});
+      expect(within(panel()).getByText(/Версия на странице/)).toBeTruthy();
+      fireEvent.click(screen.getByRole("tab", { name: "Помощник" }));
+      await idle.run();
+      const line = () => screen.getByText(/Версия на странице/).textContent;
+      const before = draws();
+
+      // Three changes while the page is hidden: nothing is redrawn at each of them...
+      for (const version of ["1.0", "1.1", "1.2"]) act(() => update({ version }));
+      expect(draws()).toBe(before);
+      expect(line()).toBe("Версия на странице: нет");
+      // ...and one redraw in idle time brings it up to the last.
+      await idle.run();
+      expect(draws()).toBe(before + 1);
+      expect(line()).toBe("Версия на странице: 1.2");
+
+      // The tap shows that drawing as it is.
+      fireEvent.click(commandsTab());
+      await act(async () => {});
+      expect(draws()).toBe(before + 1);
+      expect(within(panel()).getByText("Версия на странице: 1.2")).toBeTruthy();
+      // Shown, it follows every change at once.
+      act(() => update({ version: "1.3" }));
+      expect(draws()).toBe(before + 2);
+      expect(within(panel()).getByText("Версия на странице: 1.3")).toBeTruthy();
+    } finally {
+      idle.restore();
+    }
+  });
+});

@@ -12,7 +12,7 @@ import {
 import { useHost } from "../../bridge/context";
 import { useAlive, useHostWork } from "../../bridge/lifetime";
 import type { PageProps, Shell } from "../../frame/shellContext";
-import { createShellStore } from "../../frame/shellState";
+import { createShellStore, type ShellState } from "../../frame/shellState";
 import { showTermsDialog } from "../../pages/about/TermsDialog";
 import { AssistantPage } from "../../pages/assistant/AssistantPage";
 import { brand } from "../../ui/brand";
@@ -111,16 +111,31 @@ interface KeptPageProps extends PageProps {
 }
 
 /**
- * A page that stays in the document once drawn. While another tab is shown it is hidden and left
- * as it was: its last drawing is handed back unchanged, so changes of the state redraw nothing
- * in it, and the browser keeps its layout (shell.css), so showing it again is a redraw of what
- * changed meanwhile rather than a new page. A page drawn ahead, never shown yet, is laid out once
- * before it is put away, so that its first showing finds a layout too. Each showing starts at the
- * top, as a page new drawn would.
+ * Whether a page drawn for one state is the page for another. The tab selected is the shell's own
+ * (no page draws it), so the tap that shows a page does not by itself make its drawing stale.
+ */
+function drawnFor(drawn: ShellState, now: ShellState): boolean {
+  if (drawn === now) return true;
+  for (const key of Object.keys(now) as (keyof ShellState)[]) {
+    if (key !== "selectedTab" && !Object.is(drawn[key], now[key])) return false;
+  }
+  return true;
+}
+
+/**
+ * A page that stays in the document once drawn. While another tab is shown it is hidden, and the
+ * browser keeps its layout (shell.css). A hidden page is not redrawn at each change of the state:
+ * it catches up in idle time, once the changes have paused, so a tap on its tab finds its drawing
+ * already made for the state of the moment and only shows it; a redraw at the tap is left for a
+ * change that came since. A page drawn ahead, never shown yet, is laid out once before it is put
+ * away, so that its first showing finds a layout too. Each showing starts at the top, as a page
+ * new drawn would.
  */
 const KeptPage = memo(function KeptPage({ page: Page, shown, state, shell }: KeptPageProps) {
-  const drawn = useRef<ReactNode>(null);
-  if (shown || drawn.current === null) drawn.current = <Page state={state} shell={shell} />;
+  const drawn = useRef<{ readonly node: ReactNode; readonly of: ShellState } | null>(null);
+  if (drawn.current === null || (shown && !drawnFor(drawn.current.of, state)))
+    drawn.current = { node: <Page state={state} shell={shell} />, of: state };
+  const [, caughtUp] = useState(0);
   const box = useRef<HTMLDivElement>(null);
   const [laidOut, setLaidOut] = useState(shown);
   const wasShown = useRef(shown);
@@ -131,6 +146,14 @@ const KeptPage = memo(function KeptPage({ page: Page, shown, state, shell }: Kep
     }
     wasShown.current = shown;
   }, [shown]);
+  useEffect(() => {
+    if (shown || (drawn.current !== null && drawnFor(drawn.current.of, state))) return;
+    // A later change cancels this one, so a burst of answers costs one redraw, not one each.
+    return whenIdle(() => {
+      drawn.current = { node: <Page state={state} shell={shell} />, of: state };
+      caughtUp((n) => n + 1);
+    });
+  }, [Page, shown, state, shell]);
   useEffect(() => {
     if (laidOut) return;
     if (shown) {
@@ -151,7 +174,7 @@ const KeptPage = memo(function KeptPage({ page: Page, shown, state, shell }: Kep
       hidden={!shown}
       aria-hidden={shown ? undefined : true}
     >
-      {drawn.current}
+      {drawn.current.node}
     </div>
   );
 });
