@@ -23,11 +23,16 @@ export const settledHost = {
 
 /** Builds the panel unless told not to; benchmarks measure what `vite build` makes of the sources now. */
 export function buildPanel(): void {
-  const result = spawnSync(process.execPath, [join(ROOT, "node_modules", "vite", "bin", "vite.js"), "build"], {
-    cwd: ROOT,
+  if (!viteBuild(ROOT)) throw new Error("vite build failed");
+}
+
+/** `vite build` of the sources at `root`, with the packages installed there; whether it succeeded. */
+function viteBuild(root: string): boolean {
+  const result = spawnSync(process.execPath, [join(root, "node_modules", "vite", "bin", "vite.js"), "build"], {
+    cwd: root,
     stdio: ["ignore", "ignore", "inherit"],
   });
-  if (result.status !== 0) throw new Error("vite build failed");
+  return result.status === 0;
 }
 
 /** A commit's sources, unpacked beside the repository and built there; removed by `remove`. */
@@ -74,11 +79,7 @@ export function buildRevision(ref: string): Revision {
       throw new Error(`could not install the packages of ${ref}`);
     }
   }
-  const result = spawnSync(process.execPath, [join(root, "node_modules", "vite", "bin", "vite.js"), "build"], {
-    cwd: root,
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  if (result.status !== 0) {
+  if (!viteBuild(root)) {
     remove();
     throw new Error(`vite build of ${ref} failed`);
   }

@@ -1,7 +1,7 @@
 import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { operationNames } from "../src/bridge/operations";
-import { launchBrowser, openPanel, type Sim, startSim } from "./harness";
+import { launchBrowser, openPanel, type Sim, settledHost, startSim } from "./harness";
 
 let browser: Browser;
 let sim: Sim | null = null;
@@ -95,10 +95,7 @@ describe("the shell", () => {
 
   it("preloads exactly the faces the first screen asks for without preloads", async () => {
     sim = await startSim();
-    await sim.control({
-      control: "setState",
-      patch: { permissions: { mic: true, overlay: true }, prefs: { termsAccepted: true }, legacyPackages: [] },
-    });
+    await sim.control({ control: "setState", patch: settledHost });
     const preload = /<link rel="preload" as="font"[^>]*href="\.\/assets\/([^"]+)"[^>]*>/g;
     const html = await (await fetch(new URL("index.html", sim.url))).text();
     const preloaded = [...html.matchAll(preload)].map((m) => m[1]!).sort();

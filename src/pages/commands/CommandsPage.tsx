@@ -39,7 +39,7 @@ const GroupCard = memo(function GroupCard({ group, open, confirmed, shell }: Gro
       <div {...withPressedHighlight("cmd-header")}>
         <button
           type="button"
-          className="cmd-header-main"
+          className="kit-row-main"
           data-row-main=""
           aria-expanded={open}
           aria-controls={bodyId}

@@ -1,15 +1,13 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { PhoneContact } from "../../frame/contactsModel";
-import {
-  contactSearch,
-  dialChars,
-  dialIncludes,
-  dialStartsWith,
-  indexContacts,
-  normalizeForSearch,
-  searchContacts,
-} from "./search";
+import { dialChars, dialIncludes, dialStartsWith, indexContacts, normalizeForSearch, searchContacts } from "./search";
+
+/** The prepared search as the picker runs it, each search taken to its end at once. */
+function contactSearch(contacts: readonly PhoneContact[]): (query: string) => readonly PhoneContact[] {
+  const index = indexContacts(contacts);
+  return (query) => index.search(query).proceed(() => true)!;
+}
 
 const c = (name: string, number = ""): PhoneContact => ({ name, number });
 

@@ -189,7 +189,7 @@ export function dialIncludes(number: string, digits: string): boolean {
  * signs, so a query without any never looks at numbers.
  *
  * A straight pass that normalises every contact anew: for a one-off search. The picker, which
- * searches the same book at every keystroke, prepares the book once with `contactSearch`.
+ * searches the same book at every keystroke, prepares the book once with `indexContacts`.
  */
 export function searchContacts(contacts: readonly PhoneContact[], query: string): readonly PhoneContact[] {
   const q = normalizeForSearch(query);
@@ -310,12 +310,4 @@ export function indexContacts(contacts: readonly PhoneContact[], piece = PIECE):
       };
     },
   };
-}
-
-const always: MayGoOn = () => true;
-
-/** `searchContacts` over one book, prepared once: for searching the same book again and again. */
-export function contactSearch(contacts: readonly PhoneContact[]): (query: string) => readonly PhoneContact[] {
-  const index = indexContacts(contacts);
-  return (query) => index.search(query).proceed(always)!;
 }

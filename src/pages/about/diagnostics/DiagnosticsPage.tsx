@@ -136,10 +136,10 @@ export function DiagnosticsPage({ host, brandConfig, onBack, closing }: Diagnost
             </thead>
             <tbody>
               {d.operations.map(({ method, stats }) => (
-                <tr key={method} data-operation={method} className={stats.calls === 0 ? "diag-idle" : undefined}>
+                <tr key={method} data-operation={method} className={stats.calls === 0 ? "c-textTertiary" : undefined}>
                   <th scope="row">{method}</th>
                   <td>{stats.calls}</td>
-                  <td className={stats.failures > 0 ? "diag-failed" : undefined}>{stats.failures}</td>
+                  <td className={stats.failures > 0 ? "c-danger" : undefined}>{stats.failures}</td>
                   <td>{msText(stats.slowestMs)}</td>
                 </tr>
               ))}
@@ -169,9 +169,7 @@ export function DiagnosticsPage({ host, brandConfig, onBack, closing }: Diagnost
                   <td>{msText(c.ms)}</td>
                   <td
                     className={
-                      c.outcome !== null && c.outcome !== "answer" && c.outcome !== "noAnswer"
-                        ? "diag-failed"
-                        : undefined
+                      c.outcome !== null && c.outcome !== "answer" && c.outcome !== "noAnswer" ? "c-danger" : undefined
                     }
                   >
                     {outcomeText(c.outcome)}
