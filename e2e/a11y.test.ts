@@ -455,12 +455,23 @@ describe("the keyboard alone", () => {
       await city.waitFor({ state: "detached" });
       expect(await isFocused(cityRow)).toBe(true);
 
-      // A sheet keeps the focus inside it, and Escape closes it.
+      // A sheet holds the focus from the moment it is in the page, so no early Tab gets behind it;
+      // it keeps the focus inside, and Escape closes it.
       const musicRow = page.getByRole("button", { name: "Музыка", exact: true });
       await tabTo(page, musicRow);
+      await page.evaluate(() => {
+        const seen = new MutationObserver(() => {
+          const sheet = document.querySelector('[role="dialog"]');
+          if (!sheet) return;
+          seen.disconnect();
+          (window as unknown as { focusAtOpening: boolean }).focusAtOpening = sheet.contains(document.activeElement);
+        });
+        seen.observe(document.body, { childList: true, subtree: true });
+      });
       await page.keyboard.press("Enter");
       const chooser = page.getByRole("dialog", { name: "Музыка" });
       await chooser.waitFor();
+      expect(await page.evaluate(() => (window as unknown as { focusAtOpening?: boolean }).focusAtOpening)).toBe(true);
       for (let i = 0; i < 14; i++) {
         await page.keyboard.press("Tab");
         expect(await chooser.evaluate((el) => el.contains(document.activeElement))).toBe(true);

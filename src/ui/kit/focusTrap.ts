@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useLayoutEffect, useState } from "react";
+import { type RefObject, useLayoutEffect, useState } from "react";
 
 const TABBABLE = [
   "a[href]",
@@ -73,7 +73,9 @@ function removeTrap(root: HTMLElement): void {
 export function useFocusTrap(ref: RefObject<HTMLElement | null>, active: boolean): void {
   // Read during the first render, before the dialog's own children can take the focus.
   const [opener] = useState(() => document.activeElement as HTMLElement | null);
-  useEffect(() => {
+  // A layout effect: an ordinary one runs a frame later on Preact, and a Tab pressed in that frame
+  // would move the focus behind the dialog, which is already drawn.
+  useLayoutEffect(() => {
     const root = ref.current;
     if (!root || !active) return;
     addTrap(root);
@@ -90,8 +92,8 @@ export function useFocusTrap(ref: RefObject<HTMLElement | null>, active: boolean
 /**
  * Focuses the field a dialog exists to take as soon as it is drawn, which brings the keyboard up.
  * The `autofocus` attribute would not do: a browser honours it only for the page's first load, not
- * for an element put in later. A layout effect, so the field holds the focus before the dialog's
- * trap (an ordinary effect) looks whether anything inside has it.
+ * for an element put in later. The field sits inside the dialog, so its layout effect runs before
+ * the dialog's trap looks whether anything inside has the focus.
  */
 export function useAutoFocus(ref: RefObject<HTMLElement | null>): void {
   useLayoutEffect(() => {
