@@ -1,3 +1,5 @@
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 
@@ -79,6 +81,36 @@ function preloadFirstFaces(faces: readonly RegExp[]): Plugin {
   };
 }
 
+/**
+ * Nearly every function of the start chunk runs before the first frame. Told so by this comment at
+ * the very top of the file, V8 compiles them all on its streaming thread while the file arrives,
+ * instead of one at a time on the main thread as each is first called, which on a slow head unit
+ * was about a tenth of the start. The pages' chunks compile lazily: most of their code waits for a
+ * tap. An engine that does not know the comment (Chromium 90) reads it as a comment.
+ */
+export const EAGER_COMPILE_HINT = "//# allFunctionsCalledOnLoad";
+
+function compileStartEagerly(): Plugin {
+  return {
+    name: "panel-compile-start-eagerly",
+    apply: "build",
+    // Once written: the minifier drops comments, and the bundler puts its import map above any
+    // banner, where the engine no longer takes the comment for the whole file.
+    writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== "chunk" || !chunk.isEntry || !options.dir) continue;
+        const file = join(options.dir, chunk.fileName);
+        writeFileSync(file, `${EAGER_COMPILE_HINT}\n${readFileSync(file, "utf8")}`);
+        // A source map, when one is asked for, moves down by the line added.
+        if (!chunk.sourcemapFileName) continue;
+        const mapFile = join(options.dir, chunk.sourcemapFileName);
+        const map = JSON.parse(readFileSync(mapFile, "utf8")) as { mappings: string };
+        writeFileSync(mapFile, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+      }
+    },
+  };
+}
+
 // The head unit's WebView may be old and never updated: keep syntax and CSS within Chromium 90
 // (`npm run compat` checks both builds against it).
 export default defineConfig(({ mode }) => {
@@ -86,7 +118,12 @@ export default defineConfig(({ mode }) => {
   return {
     base: "./",
     resolve: { alias: PREACT_ALIASES },
-    plugins: [react(), policyMeta(contentSecurityPolicy(device)), preloadFirstFaces(FIRST_SCREEN_FACES)],
+    plugins: [
+      react(),
+      policyMeta(contentSecurityPolicy(device)),
+      preloadFirstFaces(FIRST_SCREEN_FACES),
+      compileStartEagerly(),
+    ],
     define: {
       __DEV_GALLERY__: JSON.stringify(mode !== "production" && !device),
       // Leaves the WebSocket transport and the `?bridge=` parameter out of the device bundle.

@@ -1,7 +1,10 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { operationNames } from "../src/bridge/operations";
-import { launchBrowser, openPanel, type Sim, settledHost, startSim } from "./harness";
+import { EAGER_COMPILE_HINT } from "../vite.config";
+import { launchBrowser, openPanel, ROOT, type Sim, settledHost, startSim } from "./harness";
 
 let browser: Browser;
 let sim: Sim | null = null;
@@ -120,6 +123,22 @@ describe("the shell", () => {
       expect(asked.sort()).toEqual(preloaded);
     } finally {
       await context.close();
+    }
+  });
+
+  it("starts both builds with a script that opens with the eager-compile hint, which no other script has", () => {
+    for (const dir of ["dist", "dist-device"]) {
+      const html = readFileSync(join(ROOT, dir, "index.html"), "utf8");
+      const start = /<script type="module"[^>]*src="\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
+      expect(start, dir).toBeDefined();
+      const scripts = readdirSync(join(ROOT, dir, "assets")).filter((name) => name.endsWith(".js"));
+      const hinted = scripts.filter((name) =>
+        readFileSync(join(ROOT, dir, "assets", name), "utf8").startsWith(`${EAGER_COMPILE_HINT}\n`),
+      );
+      expect(
+        hinted.map((name) => `assets/${name}`),
+        dir,
+      ).toEqual([start]);
     }
   });
 
