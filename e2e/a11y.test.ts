@@ -5,6 +5,7 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ROOT, simAndBrowser } from "./harness";
 import {
+  focusWhenDrawn,
   makeWalk,
   openContext,
   SCHEMES,
@@ -459,19 +460,11 @@ describe("the keyboard alone", () => {
       // it keeps the focus inside, and Escape closes it.
       const musicRow = page.getByRole("button", { name: "Музыка", exact: true });
       await tabTo(page, musicRow);
-      await page.evaluate(() => {
-        const seen = new MutationObserver(() => {
-          const sheet = document.querySelector('[role="dialog"]');
-          if (!sheet) return;
-          seen.disconnect();
-          (window as unknown as { focusAtOpening: boolean }).focusAtOpening = sheet.contains(document.activeElement);
-        });
-        seen.observe(document.body, { childList: true, subtree: true });
-      });
+      const focusAtOpening = await focusWhenDrawn(page, '[role="dialog"]', '[role="dialog"]');
       await page.keyboard.press("Enter");
       const chooser = page.getByRole("dialog", { name: "Музыка" });
       await chooser.waitFor();
-      expect(await page.evaluate(() => (window as unknown as { focusAtOpening?: boolean }).focusAtOpening)).toBe(true);
+      expect(await focusAtOpening()).toBe(true);
       for (let i = 0; i < 14; i++) {
         await page.keyboard.press("Tab");
         expect(await chooser.evaluate((el) => el.contains(document.activeElement))).toBe(true);

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { panelSuite, settledHost } from "./harness";
+import { focusWhenDrawn } from "./journeyHelpers";
 
 // A download short enough for a test but long enough to watch.
 const suite = panelSuite({ ...settledHost, timing: { downloadMs: 3000, verifyMs: 600 } });
@@ -112,6 +113,18 @@ describe("the mandatory-update gate against the simulator", () => {
     await terms.getByRole("button", { name: "Понятно" }).click();
     await terms.waitFor({ state: "detached" });
     await expect.poll(async () => (await suite.callsOf("setTermsAccepted")).length).toBe(1);
+  });
+
+  it("holds the focus on «Обновить» from the moment it is drawn, so an Enter at once starts the download", async () => {
+    const { page } = await suite.open();
+    const tab = page.getByRole("tab", { name: "Помощник" });
+    await tab.focus();
+    const focusAtDrawing = await focusWhenDrawn(page, ".gate-screen", ".gate-button");
+    await suite.sim.control({ control: "setState", patch: { killSwitch: { required: true, message: "" } } });
+    expect(await focusAtDrawing()).toBe(true);
+    await page.keyboard.press("Enter");
+    await page.getByText("Скачиваю обновление…").waitFor();
+    expect((await suite.callsOf("applyUpdate")).length).toBe(1);
   });
 
   it("downloads and opens the installation from the gate screen", async () => {

@@ -153,6 +153,34 @@ export async function staysOpen(page: Page, layer: Locator): Promise<boolean> {
 }
 
 /**
+ * Notes, at the moment the first element matching `drawn` is put into the page (in the task that
+ * draws it, before any frame), whether the focus is inside the element matching `holder`; call it
+ * before the input that draws the element. Its reading waits for that moment. For checks that a
+ * view holds the focus as soon as it is drawn: a key pressed in the frame after would miss it.
+ */
+export async function focusWhenDrawn(page: Page, drawn: string, holder: string): Promise<() => Promise<boolean>> {
+  const key = `focusWhenDrawn:${drawn}`;
+  await page.evaluate(
+    ([key, drawn, holder]) => {
+      const w = window as unknown as Record<string, boolean | undefined>;
+      delete w[key];
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector(drawn)) return;
+        seen.disconnect();
+        w[key] = document.querySelector(holder)?.contains(document.activeElement) ?? false;
+      });
+      seen.observe(document.body, { childList: true, subtree: true });
+    },
+    [key, drawn, holder] as const,
+  );
+  return async () => {
+    const at = page.waitForFunction((key) => (window as unknown as Record<string, unknown>)[key] !== undefined, key);
+    await at;
+    return page.evaluate((key) => (window as unknown as Record<string, boolean>)[key] === true, key);
+  };
+}
+
+/**
  * Closes a layer the way a user would: by the system back when it allows it, otherwise by its
  * button. A layer that must stay is first given the back key, which must leave it open.
  */

@@ -1,5 +1,5 @@
 import { CircleFadingArrowUp } from "lucide-react";
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { useHost } from "../../bridge/context";
 import { useAlive } from "../../bridge/lifetime";
 import { AppButton, ProgressLine } from "../../ui/kit";
@@ -58,8 +58,9 @@ export function UpdateGateScreen({ message }: { message: string }) {
   const { screen, state } = useGateScreen();
   const button = useRef<HTMLDivElement>(null);
   // The screen replaces everything under it: its one control takes the keyboard focus, unless a
-  // dialog or sheet left open above the home holds it.
-  useEffect(() => {
+  // dialog or sheet left open above the home holds it. As it is drawn (a layout effect): an ordinary
+  // effect runs a frame later on Preact, and an Enter pressed in that frame found no button focused.
+  useLayoutEffect(() => {
     if (routes.depth === 0) button.current?.querySelector("button")?.focus({ preventScroll: true });
   }, []);
   return (
