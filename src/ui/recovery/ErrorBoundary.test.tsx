@@ -124,6 +124,15 @@ describe("a failure outside every boundary", () => {
     expect(restart).toHaveBeenCalledTimes(1);
   });
 
+  it("has its button focused in the drawing that shows it, so an Enter before the next frame restarts", async () => {
+    const restart = vi.fn();
+    // Outside act, as in the panel: an ordinary effect would still be waiting for the frame.
+    showRecovery(restart);
+    expect(document.activeElement).toBe(restartButton());
+    await userEvent.keyboard("{Enter}");
+    expect(restart).toHaveBeenCalledTimes(1);
+  });
+
   it("still shows the screen, built by hand, when even the theme cannot be built", async () => {
     vi.mocked(theme.buildTheme).mockImplementation(() => {
       throw new Error("no theme");

@@ -1,5 +1,5 @@
 import { TriangleAlert } from "lucide-react";
-import { type CSSProperties, useEffect, useId, useRef } from "react";
+import { type CSSProperties, useId, useLayoutEffect, useRef } from "react";
 import { AppButton } from "../kit/AppButton";
 import { darkPalette, lightPalette } from "../theme/palette";
 import { buildTheme } from "../theme/theme";
@@ -24,7 +24,8 @@ export function RecoveryScreen({ onRestart = restartPanel }: { onRestart?: () =>
   const box = useRef<HTMLDivElement>(null);
   // Two boundaries may fail at once (the home and a route): each screen names its own parts.
   const id = useId();
-  useEffect(() => {
+  // As it is drawn: an ordinary effect runs a frame later on Preact, and an Enter in that frame was lost.
+  useLayoutEffect(() => {
     box.current?.querySelector<HTMLButtonElement>("button")?.focus();
   }, []);
   return (
