@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 
 /** Asked after every wait by an async flow: is the view that started it still shown? */
 export type Alive = () => boolean;
@@ -18,11 +18,15 @@ export function createLifetime(): Lifetime {
   };
 }
 
-/** A lifetime tied to a mounted component; the returned function is stable. */
+/**
+ * A lifetime tied to a mounted component; the returned function is stable. It begins as the
+ * component is drawn (a layout effect): an ordinary effect runs a frame later on Preact, and an
+ * answer that came back within that frame, to a call made at once, was dropped as if the view had gone.
+ */
 export function useAlive(): Alive {
   const mounted = useRef(false);
   const alive = useRef<Alive>(() => mounted.current);
-  useEffect(() => {
+  useLayoutEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
