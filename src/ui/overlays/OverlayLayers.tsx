@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from "react";
+import { useLayoutEffect, useSyncExternalStore } from "react";
 import { ErrorBoundary } from "../recovery/ErrorBoundary";
 import { messenger } from "./messenger";
 import { routes } from "./routeStack";
@@ -57,9 +57,13 @@ export function MessageLayer() {
   );
 }
 
-/** Escape and the native shell's back key close the topmost route that allows it. */
+/**
+ * Escape and the native shell's back key close the topmost route that allows it. Both are heard from
+ * the panel's first drawing (a layout effect), not a frame after it as an ordinary effect would be on
+ * Preact, so no back key pressed in between reaches the shell as "nothing open here".
+ */
 export function useSystemBack(): void {
-  useEffect(() => {
+  useLayoutEffect(() => {
     const onKey = (ev: KeyboardEvent) => {
       if (ev.key !== "Escape" || ev.defaultPrevented) return;
       if (routes.back()) ev.preventDefault();
