@@ -59,6 +59,29 @@ it("a microphone refused for good is opened through the application's settings p
   expect(await opened()).toEqual(["app_details"]);
 });
 
+it("a tap on a row in the very frame the screen is drawn opens that row's permission", async () => {
+  await setPermissions({ mic: false, overlay: false });
+  // Nothing is granted, so the screen by itself opens the microphone only; the overlay is the tap's.
+  await suite.sim.control({ control: "fault", method: "openPermission", kind: "notImplemented" });
+  const { page } = await suite.open();
+  await heading(page).waitFor();
+  // No tap from here lands that early: a script in the page taps the row in the task that draws it.
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      const row = [...document.querySelectorAll(".perm-row")].find((r) => r.textContent?.includes("Поверх окон"));
+      const action = row?.querySelector<HTMLElement>(".kit-row-main");
+      if (!action) return;
+      seen.disconnect();
+      action.click();
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
+  await suite.sim.control({ control: "calls", clear: true });
+  await page.reload();
+  await heading(page).waitFor();
+  await expect.poll(opened).toContain("overlay");
+});
+
 it("«Продолжить без разрешений» shows the shell for the rest of the run", async () => {
   await setPermissions({ mic: false, overlay: false });
   await suite.sim.control({ control: "fault", method: "openPermission", kind: "notImplemented" });

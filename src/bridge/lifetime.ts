@@ -42,6 +42,8 @@ interface RunningWork {
   stop: (() => void) | undefined;
 }
 
+type WorkStart = (alive: Alive) => (() => void) | undefined;
+
 /**
  * Starts host work (a load, a poll) when the component mounts and ends it when the component goes:
  * its `alive` turns false in the cleanup, and `start`'s returned stop runs. React's development
@@ -49,14 +51,31 @@ interface RunningWork {
  * instead of starting it anew, so the host sees one start in development as in production. The
  * work starts again only when `deps` change.
  */
-export function useHostWork(start: (alive: Alive) => (() => void) | undefined, deps: readonly unknown[]): void {
+export function useHostWork(start: WorkStart, deps: readonly unknown[]): void {
+  const work = useWork(start, deps);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `generation` changes exactly when the caller's dependencies do
+  useEffect(work.effect, [work.generation]);
+}
+
+/**
+ * `useHostWork` for work the view's own controls call into: it starts as the view is drawn (a layout
+ * effect). An ordinary effect runs a frame later on Preact, and a tap in that frame found nothing
+ * running to take it.
+ */
+export function useHostWorkAsDrawn(start: WorkStart, deps: readonly unknown[]): void {
+  const work = useWork(start, deps);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `generation` changes exactly when the caller's dependencies do
+  useLayoutEffect(work.effect, [work.generation]);
+}
+
+/** What both hooks share: the running work, and the effect that starts it or takes it back. */
+function useWork(start: WorkStart, deps: readonly unknown[]): { generation: object; effect: () => () => void } {
   const running = useRef<RunningWork | null>(null);
-  // A new identity whenever a dependency changes: the effect below runs again exactly then.
+  // A new identity whenever a dependency changes: the effect runs again exactly then.
   const generation = useRef<{ readonly deps: readonly unknown[] } | null>(null);
   if (generation.current === null || !sameDeps(generation.current.deps, deps)) generation.current = { deps };
   const current = generation.current;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `current` changes exactly when the caller's dependencies do
-  useEffect(() => {
+  const effect = () => {
     let work = running.current;
     if (work?.stopping && work.deps === current.deps) {
       work.stopping = false;
@@ -78,7 +97,8 @@ export function useHostWork(start: (alive: Alive) => (() => void) | undefined, d
         if (running.current === mine) running.current = null;
       });
     };
-  }, [current]);
+  };
+  return { generation: current, effect };
 }
 
 function sameDeps(a: readonly unknown[], b: readonly unknown[]): boolean {

@@ -1,7 +1,7 @@
 import { CircleAlert, CircleCheck, Info, ShieldAlert } from "lucide-react";
 import { useId, useRef, useState, useSyncExternalStore } from "react";
 import { useHost } from "../../../bridge/context";
-import { useHostWork } from "../../../bridge/lifetime";
+import { useHostWorkAsDrawn } from "../../../bridge/lifetime";
 import { openHelp } from "../../../ui/help";
 import { AppButton, IconTile, RowGroup, SettingRow } from "../../../ui/kit";
 import { showMessage } from "../../../ui/overlays/messenger";
@@ -36,7 +36,8 @@ export function PermissionScreen({ onDone, onSkip }: PermissionScreenProps) {
   onDoneRef.current = onDone;
   const running = useRef<RunningPermissionScreen | null>(null);
 
-  useHostWork(() => {
+  // Running from the drawing on: a tap on a row calls into it.
+  useHostWorkAsDrawn(() => {
     const run = startPermissionScreen({
       host,
       state: holder,
