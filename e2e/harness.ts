@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
@@ -17,7 +17,7 @@ export { frames };
 export const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 
 export interface SimOptions {
-  /** Directory of the built panel, relative to the repository; default "dist". */
+  /** Directory of the built panel, absolute or relative to the repository; default "dist". */
   readonly serve?: string;
   /** Planted faults in the command-line form `op=kind[:arg]`. */
   readonly faults?: readonly string[];
@@ -54,7 +54,7 @@ process.once("exit", () => {
 /** Starts host-sim/main.ts as a real child process on a free port and waits for its Panel line. */
 export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const serve = options.serve ?? "dist";
-  if (!existsSync(join(ROOT, serve, "index.html"))) {
+  if (!existsSync(resolve(ROOT, serve, "index.html"))) {
     throw new Error(`${serve}/index.html is missing: build the panel first (npx vite build)`);
   }
   const argv = ["--import", "tsx", join(ROOT, "host-sim", "main.ts"), "--serve", serve, "--port", "0"];

@@ -1,10 +1,11 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { operationNames } from "../src/bridge/operations";
 import { EAGER_COMPILE_HINT } from "../vite.config";
-import { launchBrowser, openPanel, ROOT, type Sim, settledHost, startSim } from "./harness";
+import { frames, launchBrowser, openPanel, ROOT, type Sim, settledHost, startSim } from "./harness";
 
 let browser: Browser;
 let sim: Sim | null = null;
@@ -97,32 +98,38 @@ describe("the shell", () => {
   });
 
   it("preloads exactly the faces the first screen asks for without preloads", async () => {
-    sim = await startSim();
-    await sim.control({ control: "setState", patch: settledHost });
+    // The same panel with its preloads taken out, served by the simulator from a directory of its
+    // own: a page the test fulfilled itself would have no address, and the browser keeps such a
+    // page from the bridge on the loopback, so it would show a panel without its host.
     const preload = /<link rel="preload" as="font"[^>]*href="\.\/assets\/([^"]+)"[^>]*>/g;
-    const html = await (await fetch(new URL("index.html", sim.url))).text();
-    const preloaded = [...html.matchAll(preload)].map((m) => m[1]!).sort();
-    expect(preloaded.length).toBeGreaterThan(0);
-
+    const dir = mkdtempSync(join(tmpdir(), "panel-without-preloads-"));
     const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, locale: "ru-RU" });
     try {
+      cpSync(join(ROOT, "dist"), dir, { recursive: true });
+      const html = readFileSync(join(dir, "index.html"), "utf8");
+      const preloaded = [...html.matchAll(preload)].map((m) => m[1]!).sort();
+      expect(preloaded.length).toBeGreaterThan(0);
+      writeFileSync(join(dir, "index.html"), html.replace(preload, ""));
+      sim = await startSim({ serve: dir });
+      await sim.control({ control: "setState", patch: settledHost });
+
       const page = await context.newPage();
-      // The same page with its preloads taken out, so what it loads is what its text needs.
-      await page.route(/\/(index\.html)?(\?.*)?$/, async (route) => {
-        const response = await route.fetch();
-        await route.fulfill({ response, body: (await response.text()).replace(preload, "") });
-      });
       const asked: string[] = [];
       page.on("request", (request) => {
         const name = request.url().split("/").pop() ?? "";
         if (name.endsWith(".woff2")) asked.push(name);
       });
       await page.goto(sim.url);
+      // The first screen is whole once the host's answers to the start-up reads are drawn, the
+      // version among them; a face is asked for at the layout after, and the fonts settle after that.
       await page.getByRole("tab", { name: "Помощник" }).waitFor();
+      await page.locator(".shell-rail__version").filter({ hasText: /^v\d/ }).waitFor();
+      await frames(page);
       await page.evaluate(() => document.fonts.ready);
       expect(asked.sort()).toEqual(preloaded);
     } finally {
       await context.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 
