@@ -56,16 +56,22 @@ async function callsOf(method: string): Promise<HostCall[]> {
 
 const dialogs = (page: Page) => page.getByRole("dialog");
 
-/** What every switch, folding row and tab of the home shows now. */
+/**
+ * What every switch, folding row and tab of the home that is on screen shows now. The pages of the
+ * other tabs are left out: they lie under nothing a tap can reach, and the shell draws them ahead in
+ * idle time, so they come into the document while a test looks.
+ */
 function controlStates(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [
       ...document.querySelectorAll(
         ".home-layer [aria-expanded], .home-layer [aria-checked], .home-layer [aria-selected]",
       ),
-    ].map((el) =>
-      ["aria-expanded", "aria-checked", "aria-selected"].map((a) => `${a}=${el.getAttribute(a)}`).join(" "),
-    ),
+    ]
+      .filter((el) => el.closest("[aria-hidden=true]") === null)
+      .map((el) =>
+        ["aria-expanded", "aria-checked", "aria-selected"].map((a) => `${a}=${el.getAttribute(a)}`).join(" "),
+      ),
   );
 }
 
