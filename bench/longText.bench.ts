@@ -1,14 +1,16 @@
 /**
  * Host texts of any length: the time to show a help text, an error in a snack bar and the
  * mandatory-update message when the host sends an ordinary text, and when it sends 1 MB of one
- * unbroken word, side by side in the same browser. Each is timed from the tap (or, for the update
- * screen, from the page's start) to the painted frame; beside it, the longest task on the main
- * thread meanwhile, the time the page could not answer a tap.
+ * unbroken word (for the update message, the longest word the simulator sends), side by side in
+ * the same browser. Each is timed from the tap (or, for the update screen, from the page's start)
+ * to the painted frame; beside it, the longest task on the main thread meanwhile, the time the
+ * page could not answer a tap.
  *
  *   npx tsx bench/longText.bench.ts [--no-build]
  */
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../e2e/harness";
+import { LIMITS } from "../host-sim/limits";
 import { type BenchServer, buildPanel, heading, median, ms, settledHost, slowPage, startBenchServer } from "./common";
 import { settle, startLongTasks, takeLongTasks, timeInteraction } from "./probes";
 
@@ -132,17 +134,23 @@ async function rounds(run: () => Promise<Figure>): Promise<Figure> {
 const shown = (n: number) => (Number.isFinite(n) ? ms(n) : "not within 15 s");
 
 export async function benchLongText(browser: Browser, server: BenchServer): Promise<void> {
-  heading(`Host texts: an ordinary text beside 1 MB of one unbroken word (median of ${ROUNDS})`);
-  const cases: [string, (text: string) => Promise<Figure>][] = [
-    ["help text", (t) => helpSheet(browser, server, t)],
-    ["error in a snack bar («Слушать» failing)", (t) => snackMessage(browser, server, t)],
-    ["mandatory-update message (from the page's start)", (t) => gateMessage(browser, server, t)],
+  heading(`Host texts: an ordinary text beside one huge unbroken word (median of ${ROUNDS})`);
+  // The simulator refuses a mandatory-update message longer than its other texts may be, so that
+  // case takes the longest word it will send.
+  const cases: [string, string, (text: string) => Promise<Figure>][] = [
+    ["help text", HUGE, (t) => helpSheet(browser, server, t)],
+    ["error in a snack bar («Слушать» failing)", HUGE, (t) => snackMessage(browser, server, t)],
+    [
+      "mandatory-update message (from the page's start)",
+      HUGE.slice(0, LIMITS.textChars),
+      (t) => gateMessage(browser, server, t),
+    ],
   ];
-  for (const [label, run] of cases) {
+  for (const [label, word, run] of cases) {
     const ordinary = await rounds(() => run(ORDINARY));
-    const huge = await rounds(() => run(HUGE));
+    const huge = await rounds(() => run(word));
     console.log(
-      `${label}: ordinary ${shown(ordinary.shownMs)}, ${HUGE.length.toLocaleString("en")}-letter word ${shown(huge.shownMs)} ` +
+      `${label}: ordinary ${shown(ordinary.shownMs)}, ${word.length.toLocaleString("en")}-letter word ${shown(huge.shownMs)} ` +
         `(${(huge.shownMs / ordinary.shownMs).toFixed(1)}×); longest task ${shown(ordinary.longestTaskMs)} / ` +
         `${shown(huge.longestTaskMs)}, goal ≤ ${ms(GOAL_ANSWERING_MS)}: ${huge.longestTaskMs <= GOAL_ANSWERING_MS ? "goal met" : "OVER GOAL"}`,
     );
