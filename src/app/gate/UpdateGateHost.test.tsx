@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HostProvider } from "../../bridge/context";
 import { HostError, type MemoryHandlers, memoryBridge } from "../../bridge/memoryHost";
 import { deferred } from "../../frame/testShell";
-import { routes } from "../../ui/overlays/routeStack";
+import { openSheet } from "../../ui/kit";
+import { RouteLayer } from "../../ui/overlays/OverlayLayers";
+import { routes, SETTLE_MS } from "../../ui/overlays/routeStack";
 import { act, fireEvent, render, screen } from "../../ui/testLibrary";
 import { DEFAULT_GATE_MESSAGE } from "./gateFlows";
 import { UpdateGateHost } from "./UpdateGateHost";
@@ -173,6 +175,33 @@ describe("the mandatory-update gate", () => {
     await tick();
     expect(screen.getByText("Требуется обновление")).toBeTruthy();
     expect(routes.depth).toBe(1);
+  });
+
+  it("hands the focus to «Обновить» once the sheet it came under has closed", async () => {
+    const { bridge } = memoryBridge({ getKillSwitch: () => answer });
+    let answer: unknown = { required: false };
+    render(
+      <HostProvider host={bridge}>
+        <UpdateGateHost>
+          <Inner />
+        </UpdateGateHost>
+        <RouteLayer />
+      </HostProvider>,
+    );
+    await settle();
+    void openSheet({ label: "Справка", render: () => <button type="button">Понятно</button> });
+    await settle();
+    const sheetButton = screen.getByRole("button", { name: "Понятно" });
+    sheetButton.focus();
+    answer = { required: true };
+    await tick();
+    expect(screen.getByText("Требуется обновление")).toBeTruthy();
+    // The sheet above keeps the keyboard while it is open.
+    expect(document.activeElement).toBe(sheetButton);
+    act(() => void routes.back());
+    await tick(SETTLE_MS);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Обновить" }));
   });
 
   it("stops asking once it is gone", async () => {

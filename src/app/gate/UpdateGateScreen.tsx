@@ -57,14 +57,21 @@ function useGateScreen(): { screen: GateScreen; state: GateScreenState } {
 export function UpdateGateScreen({ message }: { message: string }) {
   const { screen, state } = useGateScreen();
   const button = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLElement>(null);
+  const overlays = useSyncExternalStore(
+    (l) => routes.subscribe(l),
+    () => routes.depth,
+  );
   // The screen replaces everything under it: its one control takes the keyboard focus, unless a
-  // dialog or sheet left open above the home holds it. As it is drawn (a layout effect): an ordinary
+  // dialog or sheet left open above the home holds it; then it takes it once the last of them
+  // closes, since what opened them went with the home. As it is drawn (a layout effect): an ordinary
   // effect runs a frame later on Preact, and an Enter pressed in that frame found no button focused.
   useLayoutEffect(() => {
-    if (routes.depth === 0) button.current?.querySelector("button")?.focus({ preventScroll: true });
-  }, []);
+    if (overlays > 0 || box.current?.contains(document.activeElement)) return;
+    button.current?.querySelector("button")?.focus({ preventScroll: true });
+  }, [overlays]);
   return (
-    <main className="gate-screen" aria-labelledby="gate-title">
+    <main ref={box} className="gate-screen" aria-labelledby="gate-title">
       <div className="gate-content">
         <CircleFadingArrowUp size={44} className="gate-icon" aria-hidden="true" />
         <h1 id="gate-title" className="gate-title t-pageTitle">
