@@ -81,8 +81,9 @@ describe("the settings tab against the simulator", () => {
     expect(await field.getAttribute("placeholder")).toBe("Например: Минск");
     await expectFieldLook(field);
     await field.fill("  санкт-петербург ");
-    // The keyboard's action key does not save.
+    // The keyboard's action key does not save, neither at once nor from what it leaves for the next frames.
     await field.press("Enter");
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     expect(await dialog.isVisible()).toBe(true);
     expect(await suite.callsOf("setWeatherCity")).toEqual([]);
 
