@@ -61,7 +61,7 @@ function policyMeta(policy: string): Plugin {
  * first layout finds text that needs it, and lays the page out again when it arrives, which on a
  * slow head unit holds up the first usable frame.
  */
-export const FIRST_SCREEN_FACES = [/^inter-cyrillic-(400|500|600)-normal-/, /^inter-latin-(400|600)-normal-/];
+const FIRST_SCREEN_FACES = [/^inter-cyrillic-(400|500|600)-normal-/, /^inter-latin-(400|600)-normal-/];
 
 function preloadFirstFaces(faces: readonly RegExp[]): Plugin {
   return {

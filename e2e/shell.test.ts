@@ -167,10 +167,7 @@ describe("the shell", () => {
     /** The panel with the «Команды» chunk's requests handed to `route` from the start. */
     async function openWithChunk(route: (r: Route) => Promise<void>) {
       sim = await startSim();
-      await sim.control({
-        control: "setState",
-        patch: { permissions: { mic: true, overlay: true }, prefs: { termsAccepted: true }, legacyPackages: [] },
-      });
+      await sim.control({ control: "setState", patch: settledHost });
       const context = await engineBrowser!.newContext({ viewport: { width: 1280, height: 720 }, locale: "ru-RU" });
       const page = await context.newPage();
       const pageErrors: Error[] = [];

@@ -111,10 +111,10 @@ export function trackListeners(targets: readonly EventTarget[] = [window, docume
   };
 }
 
-/** Draws `home` as the panel does: inside the host provider, under the themed root with its overlays. */
 // These tests are about the host, not about chunks arriving: every page is here before the first render.
 await panelPages.loadAll();
 
+/** Draws `home` as the panel does: inside the host provider, under the themed root with its overlays. */
 export function renderPanel(bridge: HostBridge, home: ReactNode) {
   return render(
     <HostProvider host={bridge}>

@@ -122,6 +122,16 @@ function drawnFor(drawn: ShellState, now: ShellState): boolean {
   return true;
 }
 
+/** A page's drawing, and the state it was drawn for. */
+interface Drawing {
+  readonly node: ReactNode;
+  readonly of: ShellState;
+}
+
+function drawing(Page: PageView, state: ShellState, shell: Shell): Drawing {
+  return { node: <Page state={state} shell={shell} />, of: state };
+}
+
 /**
  * A page that stays in the document once drawn. While another tab is shown it is hidden, and the
  * browser keeps its layout (shell.css). A hidden page is not redrawn at each change of the state:
@@ -131,10 +141,10 @@ function drawnFor(drawn: ShellState, now: ShellState): boolean {
  * away, so that its first showing finds a layout too. Each showing starts at the top, as a page
  * new drawn would.
  */
-const KeptPage = memo(function KeptPage({ page: Page, shown, state, shell }: KeptPageProps) {
-  const drawn = useRef<{ readonly node: ReactNode; readonly of: ShellState } | null>(null);
+const KeptPage = memo(function KeptPage({ page, shown, state, shell }: KeptPageProps) {
+  const drawn = useRef<Drawing | null>(null);
   if (drawn.current === null || (shown && !drawnFor(drawn.current.of, state)))
-    drawn.current = { node: <Page state={state} shell={shell} />, of: state };
+    drawn.current = drawing(page, state, shell);
   const [, caughtUp] = useState(0);
   const box = useRef<HTMLDivElement>(null);
   const [laidOut, setLaidOut] = useState(shown);
@@ -147,13 +157,13 @@ const KeptPage = memo(function KeptPage({ page: Page, shown, state, shell }: Kep
     wasShown.current = shown;
   }, [shown]);
   useEffect(() => {
-    if (shown || (drawn.current !== null && drawnFor(drawn.current.of, state))) return;
+    if (shown || drawnFor(drawn.current!.of, state)) return;
     // A later change cancels this one, so a burst of answers costs one redraw, not one each.
     return whenIdle(() => {
-      drawn.current = { node: <Page state={state} shell={shell} />, of: state };
+      drawn.current = drawing(page, state, shell);
       caughtUp((n) => n + 1);
     });
-  }, [Page, shown, state, shell]);
+  }, [page, shown, state, shell]);
   useEffect(() => {
     if (laidOut) return;
     if (shown) {
