@@ -15,6 +15,7 @@ import { fileURLToPath } from "node:url";
 import { createBrotliDecompress } from "node:zlib";
 import { type Browser, chromium } from "playwright-core";
 import { chromium as chromium90 } from "playwright-core-90";
+import puppeteer, { type Browser as OldBrowser } from "puppeteer-core-11";
 
 /**
  * The browsers the tests drive. The current engine is the machine's Chromium when it has one, else the
@@ -28,13 +29,40 @@ const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 /** Flags every run needs: the machine's network is closed, and a browser that phones home stalls. */
 const QUIET = ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"];
 
-export type EngineName = "current" | "chromium90";
+/**
+ * The engines below Chromium 90 that head units still ship, oldest first. Playwright cannot drive
+ * them (it stops at a protocol call 72 and older lack, and its page scripts need a newer language),
+ * so they are driven by puppeteer-core 1.11, which knows their protocol.
+ */
+export const OLD_ENGINES = ["chromium64", "chromium66", "chromium72", "chromium74", "chromium80", "chromium83"] as const;
+export type OldEngineName = (typeof OLD_ENGINES)[number];
 
-/** The Chromium builds carried by npm packages, each as a brotli-packed single executable. */
-const PACKED = {
+export type EngineName = "current" | "chromium90" | OldEngineName;
+
+/**
+ * The Chromium builds carried by npm packages, each as a brotli-packed single executable; the old
+ * engines come from earlier releases of the package that brings Chromium 90, installed under aliases.
+ */
+const PACKED: Record<EngineName, { readonly pkg: string; readonly file: string }> = {
   current: { pkg: "@sparticuz/chromium", file: "bin/chromium.br" },
   chromium90: { pkg: "chrome-aws-lambda", file: "bin/chromium.br" },
-} as const;
+  chromium64: { pkg: "chrome-aws-lambda-64", file: "bin/chromium.br" },
+  chromium66: { pkg: "chrome-aws-lambda-66", file: "bin/chromium.br" },
+  chromium72: { pkg: "chrome-aws-lambda-72", file: "bin/chromium-72.0.3617.0.br" },
+  chromium74: { pkg: "chrome-aws-lambda-74", file: "bin/chromium-74.0.3723.0.br" },
+  chromium80: { pkg: "chrome-aws-lambda-80", file: "bin/chromium.br" },
+  chromium83: { pkg: "chrome-aws-lambda-83", file: "bin/chromium.br" },
+};
+
+/** The major version each old engine must report, so a mixed-up package is caught at start. */
+export const OLD_ENGINE_MAJOR: Record<OldEngineName, number> = {
+  chromium64: 64,
+  chromium66: 66,
+  chromium72: 72,
+  chromium74: 74,
+  chromium80: 80,
+  chromium83: 83,
+};
 
 function packageVersion(pkg: string): string {
   const manifest = JSON.parse(readFileSync(join(ROOT, "node_modules", pkg, "package.json"), "utf8")) as {
@@ -53,6 +81,7 @@ export async function unpackedChromium(engine: EngineName): Promise<string> {
   const { pkg, file } = PACKED[engine];
   const source = join(ROOT, "node_modules", pkg, file);
   if (!existsSync(source)) throw new Error(`${pkg} is not installed (run npm ci): ${source} is missing`);
+  // Keyed by the package's own version: the aliases' folder names say nothing about their content.
   const dir = join(ROOT, "node_modules", ".cache", "orun-browsers", `${pkg.replace("/", "+")}@${packageVersion(pkg)}`);
   const target = join(dir, "chromium");
   if (existsSync(target)) return target;
@@ -104,7 +133,7 @@ export async function currentChromium(): Promise<CurrentChromium> {
  * page scripts that this engine cannot run. The two clients share the API the tests use, so the old
  * one's browser is handed out under the current client's type.
  */
-export async function launchEngine(engine: EngineName = "current"): Promise<Browser> {
+export async function launchEngine(engine: "current" | "chromium90" = "current"): Promise<Browser> {
   if (engine === "chromium90") {
     const browser = await chromium90.launch({
       executablePath: await unpackedChromium("chromium90"),
@@ -116,5 +145,29 @@ export async function launchEngine(engine: EngineName = "current"): Promise<Brow
   return chromium.launch({
     executablePath,
     args: [...QUIET, "--disable-gpu", ...(source === "npm" ? ["--no-zygote"] : [])],
+  });
+}
+
+/** Whether the browser runs as root, where Chromium's sandbox cannot start. */
+const asRoot = () => process.getuid?.() === 0;
+
+/**
+ * Starts one of the old engines under puppeteer-core 1.11, in one process as their package means
+ * them to run. Puppeteer's default flags are kept (they are what it was made with); the window is
+ * sized by each page's viewport.
+ */
+export async function launchOldEngine(engine: OldEngineName): Promise<OldBrowser> {
+  return puppeteer.launch({
+    executablePath: await unpackedChromium(engine),
+    args: [
+      ...QUIET,
+      ...(asRoot() ? ["--no-sandbox"] : []),
+      "--disable-gpu",
+      "--no-zygote",
+      "--single-process",
+      "--lang=ru-RU",
+    ],
+    // The page's viewport is set per page; puppeteer's own default of 800×600 would only be overridden.
+    defaultViewport: null,
   });
 }
