@@ -34,10 +34,20 @@ const QUIET = ["--disable-background-networking", "--disable-component-update", 
  * them (it stops at a protocol call 72 and older lack, and its page scripts need a newer language),
  * so they are driven by puppeteer-core 1.11, which knows their protocol.
  */
-export const OLD_ENGINES = ["chromium64", "chromium66", "chromium72", "chromium74", "chromium80", "chromium83"] as const;
+export const OLD_ENGINES = [
+  "chromium64",
+  "chromium66",
+  "chromium72",
+  "chromium74",
+  "chromium80",
+  "chromium83",
+] as const;
 export type OldEngineName = (typeof OLD_ENGINES)[number];
 
-export type EngineName = "current" | "chromium90" | OldEngineName;
+/** The engines Playwright drives. */
+export type PlaywrightEngineName = "current" | "chromium90";
+
+export type EngineName = PlaywrightEngineName | OldEngineName;
 
 /**
  * The Chromium builds carried by npm packages, each as a brotli-packed single executable; the old
@@ -133,7 +143,7 @@ export async function currentChromium(): Promise<CurrentChromium> {
  * page scripts that this engine cannot run. The two clients share the API the tests use, so the old
  * one's browser is handed out under the current client's type.
  */
-export async function launchEngine(engine: "current" | "chromium90" = "current"): Promise<Browser> {
+export async function launchEngine(engine: PlaywrightEngineName = "current"): Promise<Browser> {
   if (engine === "chromium90") {
     const browser = await chromium90.launch({
       executablePath: await unpackedChromium("chromium90"),

@@ -1,7 +1,7 @@
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { EngineName } from "./browsers";
-import { launchBrowser, type Sim, startSim } from "./harness";
+import { launchOldEngine, OLD_ENGINE_MAJOR, type OldEngineName } from "./browsers";
+import { launchBrowser, type Sim, settledHost, startSim } from "./harness";
 import {
   layoutFaults,
   makeWalk,
@@ -12,11 +12,15 @@ import {
   sizeName,
   walkStops,
 } from "./journeyHelpers";
+import { openOldPage } from "./oldEngine";
 
 /**
- * The head unit's WebView may be as old as Chromium 90. The same walk runs there and in the current
- * engine, and what each stop shows must be the same in both: every tab, each dialog and sheet, the
- * contact picker with a search, the help sheet, both gates and the appearance switch.
+ * The head unit's WebView may be as old as Chromium 64. The same walk runs there, in Chromium 90 and
+ * in the current engine, and what each stop shows must be the same in all three: every tab, each
+ * dialog and sheet, the contact picker with a search, the help sheet, both gates and the appearance
+ * switch. In the oldest engine every control must also sit where it sits in the current one: the
+ * same text in another place is what a lost gap or a dropped style rule looks like. The engines in
+ * between start and show every tab.
  */
 
 /** The common screen and the small one, where a layout difference would show first. */
@@ -36,9 +40,24 @@ interface Seen {
   readonly layout: string[];
 }
 
-/** What a user can see and operate at this moment, without positions (fonts differ by a pixel between engines). */
-async function observe(page: Page, stop: Stop): Promise<Seen> {
-  const seen = await page.evaluate((changing) => {
+/** Where one control is drawn, in CSS pixels of the window. */
+interface Box {
+  readonly what: string;
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+interface Observed {
+  readonly seen: Seen;
+  /** Every control shown, with its box; none where the screen changes by itself. */
+  readonly boxes: Box[];
+}
+
+/** What a user can see and operate at this moment, and where its controls are drawn. */
+async function observe(page: Page, stop: Stop): Promise<Observed> {
+  const { boxes, ...seen } = await page.evaluate((changing) => {
     const squash = (t: string | null | undefined) => (t ?? "").replace(/\s+/g, " ").trim();
     const shown = (el: Element) =>
       el.getClientRects().length > 0 &&
@@ -63,17 +82,82 @@ async function observe(page: Page, stop: Stop): Promise<Seen> {
         .join("");
     const controls = all(
       "button, [role=button], [role=switch], [role=tab], [role=radio], a[href], input, textarea, [role=progressbar], [role=listitem]",
-    ).map((el) => `${el.getAttribute("role") ?? el.tagName.toLowerCase()} «${nameOf(el)}»${state(el)}`);
+    );
+    const what = (el: Element) => `${el.getAttribute("role") ?? el.tagName.toLowerCase()} «${nameOf(el)}»${state(el)}`;
     const tab = document.querySelector("[role=tab][aria-selected=true]");
     return {
       theme: document.querySelector(".theme-root")?.getAttribute("data-theme") ?? null,
       tab: tab ? nameOf(tab) : null,
       layers: all("[role=dialog]").map(nameOf),
       headings: all("h1, h2, h3, [role=heading]").map((el) => squash(el.textContent)),
-      controls: changing ? ("changing" as const) : controls,
+      controls: changing ? ("changing" as const) : controls.map(what),
+      boxes: changing
+        ? []
+        : controls.map((el) => {
+            const r = el.getBoundingClientRect();
+            return { what: what(el), x: r.left, y: r.top, width: r.width, height: r.height };
+          }),
     };
   }, stop.transient === true);
-  return { stop: stop.name, ...seen, layout: await layoutFaults(page) };
+  return { seen: { stop: stop.name, ...seen, layout: await layoutFaults(page) }, boxes };
+}
+
+/** How far a control may sit from its place in the current engine, in CSS pixels, on each edge. */
+const BOX_TOLERANCE_PX = 2;
+
+/**
+ * Every control whose box in `old` lies more than the tolerance from its box in `current`, stop by
+ * stop. Controls are paired by what they are and the order they come in; one missing on either side
+ * is a difference too.
+ */
+function boxDifferences(
+  current: readonly { stop: string; boxes: readonly Box[] }[],
+  old: readonly { stop: string; boxes: readonly Box[] }[],
+  tolerance = BOX_TOLERANCE_PX,
+): string[] {
+  const out: string[] = [];
+  const px = (n: number) => `${n >= 0 ? "+" : ""}${n.toFixed(2)}`;
+  for (const [i, here] of current.entries()) {
+    const there = old[i];
+    if (!there || there.stop !== here.stop) {
+      out.push(`stop «${here.stop}» is not where the old walk has it`);
+      continue;
+    }
+    const count = Math.max(here.boxes.length, there.boxes.length);
+    for (let k = 0; k < count; k++) {
+      const a = here.boxes[k];
+      const b = there.boxes[k];
+      if (!a || !b || a.what !== b.what) {
+        out.push(`${here.stop}: control ${k + 1} is ${a?.what ?? "missing"} here and ${b?.what ?? "missing"} there`);
+        continue;
+      }
+      const edges = {
+        left: b.x - a.x,
+        top: b.y - a.y,
+        right: b.x + b.width - (a.x + a.width),
+        bottom: b.y + b.height - (a.y + a.height),
+      };
+      const off = Object.entries(edges).filter(([, d]) => Math.abs(d) > tolerance);
+      if (off.length > 0)
+        out.push(`${here.stop}: ${a.what}: ${off.map(([edge, d]) => `${edge} ${px(d)} px`).join(", ")}`);
+    }
+  }
+  return out;
+}
+
+/** The largest distance of any edge of any control between two walks, for the run's log. */
+function largestShift(current: readonly { boxes: readonly Box[] }[], old: readonly { boxes: readonly Box[] }[]) {
+  let most = 0;
+  for (const [i, here] of current.entries()) {
+    for (const [k, a] of here.boxes.entries()) {
+      const b = old[i]?.boxes[k];
+      if (!b || b.what !== a.what) continue;
+      for (const d of [b.x - a.x, b.y - a.y, b.x + b.width - a.x - a.width, b.y + b.height - a.y - a.height]) {
+        most = Math.max(most, Math.abs(d));
+      }
+    }
+  }
+  return most;
 }
 
 const picker = (page: Page) => page.getByRole("dialog", { name: /^Контакт: / });
@@ -135,47 +219,128 @@ afterAll(async () => {
   await sim?.stop();
 });
 
-const walked = new Map<string, Seen[]>();
+interface Walked {
+  readonly seen: Seen[];
+  readonly boxes: { stop: string; boxes: Box[] }[];
+  readonly pageErrors: Error[];
+}
 
-async function walkIn(browser: Browser, size: Size): Promise<{ seen: Seen[]; pageErrors: Error[] }> {
-  const { context, page, pageErrors } = await openContext(browser, size, "light");
+const walked = new Map<string, Walked>();
+
+async function walkPage(page: Page, pageErrors: Error[]): Promise<Walked> {
+  const seen: Seen[] = [];
+  const boxes: { stop: string; boxes: Box[] }[] = [];
+  await walkStops(
+    makeWalk(page, sim),
+    async (stop) => {
+      const o = await observe(page, stop);
+      seen.push(o.seen);
+      boxes.push({ stop: stop.name, boxes: o.boxes });
+    },
+    journey(),
+  );
+  return { seen, boxes, pageErrors };
+}
+
+async function walkIn(
+  engine: "current" | "chromium90" | "chromium64",
+  size: Size,
+): Promise<Walked & { version: string }> {
+  if (engine === "chromium64") {
+    const browser = await launchOldEngine(engine);
+    try {
+      const { page, pageErrors } = await openOldPage(browser, size);
+      return { version: await browser.version(), ...(await walkPage(page, pageErrors)) };
+    } finally {
+      await browser.close();
+    }
+  }
+  const browser = await launchBrowser(engine);
   try {
-    const seen: Seen[] = [];
-    await walkStops(makeWalk(page, sim), async (stop) => void seen.push(await observe(page, stop)), journey());
-    return { seen, pageErrors };
-  } finally {
+    const { context, page, pageErrors } = await openContext(browser, size, "light");
+    const result = await walkPage(page, pageErrors);
     await context.close();
+    return { version: browser.version(), ...result };
+  } finally {
+    await browser.close();
   }
 }
 
 describe.each([
   ["the current engine", "current", /^\d{3}\./],
   ["Chromium 90", "chromium90", /^90\.0\./],
-] as const)("in %s", (_label, engine: EngineName, version) => {
-  // A browser for each walk: Chromium 90 in one process does not survive a second browser context.
+  ["Chromium 64", "chromium64", /^HeadlessChrome\/64\.0\./],
+] as const)("in %s", (_label, engine, version) => {
+  // A browser for each walk: the old engines in one process do not survive a second browser context.
   it.each(SIZES.map((size) => [sizeName(size), size] as const))(
     "at %s the walk reaches every stop with nothing cut off and no page error",
     async (name, size) => {
-      const browser = await launchBrowser(engine);
-      try {
-        expect(browser.version()).toMatch(version);
-        console.info(`${engine} at ${name}: Chromium ${browser.version()}`);
-        const { seen, pageErrors } = await walkIn(browser, size);
-        walked.set(`${engine} ${name}`, seen);
-        expect(seen.map((s) => s.stop)).toEqual(journey().map((s) => s.name));
-        expect(seen.filter((s) => s.layout.length > 0).map((s) => `${s.stop}: ${s.layout.join("; ")}`)).toEqual([]);
-        expect(pageErrors).toEqual([]);
-      } finally {
-        await browser.close();
-      }
+      const walk = await walkIn(engine, size);
+      expect(walk.version).toMatch(version);
+      console.info(`${engine} at ${name}: ${walk.version}`);
+      walked.set(`${engine} ${name}`, walk);
+      expect(walk.seen.map((s) => s.stop)).toEqual(journey().map((s) => s.name));
+      expect(walk.seen.filter((s) => s.layout.length > 0).map((s) => `${s.stop}: ${s.layout.join("; ")}`)).toEqual([]);
+      expect(walk.pageErrors).toEqual([]);
     },
     180_000,
   );
 });
 
-it.each(SIZES.map(sizeName))("at %s Chromium 90 shows at every stop what the current engine shows", (name) => {
-  const current = walked.get(`current ${name}`);
-  const old = walked.get(`chromium90 ${name}`);
-  if (!current || !old) throw new Error("a walk above failed, so there is nothing to compare");
-  expect(old).toEqual(current);
+describe.each([
+  ["Chromium 90", "chromium90"],
+  ["Chromium 64", "chromium64"],
+] as const)("%s beside the current engine", (label, engine) => {
+  const both = (name: string) => {
+    const current = walked.get(`current ${name}`);
+    const old = walked.get(`${engine} ${name}`);
+    if (!current || !old) throw new Error("a walk above failed, so there is nothing to compare");
+    return { current, old };
+  };
+
+  it.each(SIZES.map(sizeName))(`at %s ${label} shows at every stop what the current engine shows`, (name) => {
+    const { current, old } = both(name);
+    expect(old.seen).toEqual(current.seen);
+  });
+
+  // Chromium 90's npm build places text on whole pixels, so a box sized by its text may be a few
+  // pixels off there; the oldest engine lays text out as the current one does.
+  if (engine === "chromium64") {
+    it.each(SIZES.map(sizeName))(
+      `at %s every control in ${label} lies within ${BOX_TOLERANCE_PX} px of its place in the current engine`,
+      (name) => {
+        const { current, old } = both(name);
+        console.info(
+          `${engine} at ${name}: the largest shift of a control's edge is ${largestShift(current.boxes, old.boxes).toFixed(2)} px`,
+        );
+        expect(boxDifferences(current.boxes, old.boxes)).toEqual([]);
+      },
+    );
+  }
+});
+
+const SMOKED = (Object.keys(OLD_ENGINE_MAJOR) as OldEngineName[]).filter((e) => e !== "chromium64");
+const TABS = ["Команды", "Контакты", "Настройки", "О системе", "Помощник"] as const;
+
+describe.each(SMOKED)("in %s", (engine) => {
+  it("the panel starts and shows every tab, with no page error", async () => {
+    const browser = await launchOldEngine(engine);
+    try {
+      expect(await browser.version()).toMatch(new RegExp(`^HeadlessChrome/${OLD_ENGINE_MAJOR[engine]}\\.`));
+      const { page, pageErrors } = await openOldPage(browser, SIZES[0]!);
+      await sim.control({ control: "reset" });
+      await sim.control({ control: "setState", patch: settledHost });
+      await page.goto(sim.url);
+      await page.getByRole("button", { name: "Слушать", exact: true }).waitFor();
+      for (const name of TABS) {
+        await page.getByRole("tab", { name, exact: true }).click();
+        await page.getByRole("tabpanel", { name }).waitFor();
+        expect(await page.getByRole("tab", { name, exact: true }).getAttribute("aria-selected")).toBe("true");
+      }
+      expect(await layoutFaults(page)).toEqual([]);
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
 });

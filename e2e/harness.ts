@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
 import { SimClient } from "../host-sim/client";
-import { type EngineName, launchEngine } from "./browsers";
+import { launchEngine, type PlaywrightEngineName } from "./browsers";
 import { frames } from "./journeyHelpers";
 
 /** What the `getState` and `calls` control verbs answer, for casting their results. */
@@ -142,7 +142,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
 }
 
 /** Starts a browser (browsers.ts says which build): the current engine unless asked for Chromium 90. */
-export function launchBrowser(engine: EngineName = "current"): Promise<Browser> {
+export function launchBrowser(engine: PlaywrightEngineName = "current"): Promise<Browser> {
   return launchEngine(engine);
 }
 

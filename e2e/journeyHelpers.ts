@@ -465,6 +465,29 @@ export async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await document.fonts.ready;
     const deadline = performance.now() + 2000;
+    if (typeof document.getAnimations !== "function") {
+      // Chromium before 84 cannot list its animations: there, wait until nothing on screen has
+      // moved, changed size or faded for three frames in a row.
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const look = () => {
+        let out = "";
+        for (const el of document.body.querySelectorAll("*")) {
+          const r = el.getBoundingClientRect();
+          out += `${r.left},${r.top},${r.width},${r.height};`;
+        }
+        for (const el of document.querySelectorAll(".route-layer, [role=dialog]")) out += getComputedStyle(el).opacity;
+        return out;
+      };
+      let last = look();
+      let still = 0;
+      while (still < 3 && performance.now() < deadline) {
+        await frame();
+        const now = look();
+        still = now === last ? still + 1 : 0;
+        last = now;
+      }
+      return;
+    }
     for (;;) {
       // A transition inside a kept, hidden tab page is not ticked until that page shows again, so
       // it counts as nothing to wait for, and no wait outlasts the deadline.

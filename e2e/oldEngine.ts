@@ -1,6 +1,6 @@
 import { transformSync } from "esbuild";
 import type { Locator, Page } from "playwright-core";
-import type { Browser as OldBrowser, CDPSession, Page as PuppeteerPage } from "puppeteer-core-11";
+import type { CDPSession, Browser as OldBrowser, Page as PuppeteerPage } from "puppeteer-core-11";
 import type { Size } from "./journeyHelpers";
 
 /**
@@ -24,9 +24,7 @@ export function lower(fn: string | ((...args: never[]) => unknown)): string {
   const source = typeof fn === "string" ? fn : fn.toString();
   let out = lowered.get(source);
   if (out === undefined) {
-    out = transformSync(`(${source})`, { loader: "js", target: OLDEST })
-      .code.trim()
-      .replace(/;$/, "");
+    out = transformSync(`(${source})`, { loader: "js", target: OLDEST }).code.trim().replace(/;$/, "");
     lowered.set(source, out);
   }
   return out;
@@ -95,7 +93,8 @@ function locateAll(steps: readonly Step[]): Element[] {
     let out = "";
     for (const child of node.childNodes) {
       const inner = textOf(child);
-      const block = child instanceof Element && /^(block|flex|grid|list-item|table)/.test(getComputedStyle(child).display);
+      const block =
+        child instanceof Element && /^(block|flex|grid|list-item|table)/.test(getComputedStyle(child).display);
       out += block ? ` ${inner} ` : inner;
     }
     return out;
@@ -251,7 +250,10 @@ class OldLocator {
   }
 
   private read(scroll: boolean): Promise<Probe> {
-    return this.run<Probe>(`function (found, scroll) { return (${lower(probe)})(found[0], found.length, scroll); }`, scroll);
+    return this.run<Probe>(
+      `function (found, scroll) { return (${lower(probe)})(found[0], found.length, scroll); }`,
+      scroll,
+    );
   }
 
   /** Polls until `ready` holds for the one element found (more than one is an error), then returns its probe. */
@@ -392,17 +394,16 @@ export class OldPage {
 
   /** Evaluates `fn(arg)` from source; the source must already be what the oldest engine parses. */
   async evaluateSource<T>(fn: string, arg?: unknown): Promise<T> {
-    return this.puppeteer.evaluate(`${NAME_HELPER} (${fn})(${arg === undefined ? "" : JSON.stringify(arg)})`);
+    return this.puppeteer.evaluate<T>(`${NAME_HELPER} (${fn})(${arg === undefined ? "" : JSON.stringify(arg)})`);
   }
 
   evaluate<T, A>(fn: ((arg: A) => T) | string, arg?: A): Promise<T> {
-    if (typeof fn === "string") return this.puppeteer.evaluate(lower(fn));
+    if (typeof fn === "string") return this.puppeteer.evaluate<T>(lower(fn));
     return this.evaluateSource<T>(lower(fn), arg);
   }
 
   async addInitScript<A>(fn: ((arg: A) => unknown) | string, arg?: A): Promise<void> {
-    const source =
-      typeof fn === "string" ? fn : `(${lower(fn)})(${arg === undefined ? "" : JSON.stringify(arg)})`;
+    const source = typeof fn === "string" ? fn : `(${lower(fn)})(${arg === undefined ? "" : JSON.stringify(arg)})`;
     await this.puppeteer.evaluateOnNewDocument(`${NAME_HELPER} ${source}`);
   }
 
@@ -413,14 +414,13 @@ export class OldPage {
    */
   async goto(url: string, options: { waitUntil?: "commit" | "load" } = {}): Promise<void> {
     const cdp = await this.session();
-    const { frameTree } = await cdp.send("Page.getFrameTree");
-    const from: string = frameTree.frame.loaderId;
-    const { errorText } = await cdp.send("Page.navigate", { url });
+    type Tree = { frameTree: { frame: { loaderId: string } } };
+    const from = (await cdp.send<Tree>("Page.getFrameTree")).frameTree.frame.loaderId;
+    const { errorText } = await cdp.send<{ errorText?: string }>("Page.navigate", { url });
     if (errorText) throw new Error(`navigation to ${url} failed: ${errorText}`);
     const deadline = Date.now() + DEFAULT_TIMEOUT_MS;
     for (;;) {
-      const { frameTree: now } = await cdp.send("Page.getFrameTree");
-      if (now.frame.loaderId !== from) {
+      if ((await cdp.send<Tree>("Page.getFrameTree")).frameTree.frame.loaderId !== from) {
         if (options.waitUntil === "commit") return;
         try {
           if ((await this.puppeteer.evaluate("document.readyState")) === "complete") return;
@@ -472,7 +472,10 @@ export class OldPage {
     return {
       newCDPSession: async () => {
         const cdp = await this.puppeteer.target().createCDPSession();
-        return { send: (method: string, params?: Record<string, unknown>) => cdp.send(method, params), detach: () => cdp.detach() };
+        return {
+          send: (method: string, params?: Record<string, unknown>) => cdp.send(method, params),
+          detach: () => cdp.detach(),
+        };
       },
     };
   }

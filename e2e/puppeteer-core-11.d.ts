@@ -4,7 +4,7 @@
  */
 declare module "puppeteer-core-11" {
   export interface CDPSession {
-    send(method: string, params?: Record<string, unknown>): Promise<any>;
+    send<T = unknown>(method: string, params?: Record<string, unknown>): Promise<T>;
     detach(): Promise<void>;
   }
   export interface Target {
@@ -28,7 +28,7 @@ declare module "puppeteer-core-11" {
     target(): Target;
     setViewport(viewport: { width: number; height: number; hasTouch?: boolean }): Promise<void>;
     setExtraHTTPHeaders(headers: Record<string, string>): Promise<void>;
-    evaluate(expression: string): Promise<any>;
+    evaluate<T = unknown>(expression: string): Promise<T>;
     evaluateOnNewDocument(expression: string): Promise<void>;
     on(event: "pageerror", listener: (error: Error) => void): void;
     close(): Promise<void>;

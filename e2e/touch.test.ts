@@ -3,13 +3,14 @@ import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 import postcss, { type AtRule, type Node, type Rule } from "postcss";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { EngineName } from "./browsers";
+import { launchOldEngine } from "./browsers";
 import { freshHost, launchBrowser, ROOT, type Sim, settledHost, startSim } from "./harness";
 import { frames, routesSettled, settle, staysOpen } from "./journeyHelpers";
+import { openOldPage } from "./oldEngine";
 
 /**
- * The head unit has a touch screen and no mouse: the main journeys by finger, in the current engine
- * and in Chromium 90. Taps go through the real hit testing (at a point, not to an element), swipes
+ * The head unit has a touch screen and no mouse: the main journeys by finger, in the current engine,
+ * in Chromium 90 and in the oldest engine, Chromium 64. Taps go through the real hit testing (at a point, not to an element), swipes
  * and drags are touch sequences, and no tap may leave a focus ring behind: rings are for the keyboard.
  */
 
@@ -69,7 +70,15 @@ function focusRing(page: Page): Promise<string | null> {
       return cs.outlineStyle !== "none" && Number.parseFloat(cs.outlineWidth) > 0;
     });
     const field = el.matches("input, textarea");
-    if (!ringed && (field || !el.matches(":focus-visible"))) return null;
+    // Chromium before 86 has no :focus-visible, and asking for it throws: there the outline tells.
+    const visibleFocus = () => {
+      try {
+        return el.matches(":focus-visible");
+      } catch {
+        return false;
+      }
+    };
+    if (!ringed && (field || !visibleFocus())) return null;
     const name = el.getAttribute("aria-label") ?? (el.textContent ?? "").trim().slice(0, 40);
     return `<${el.tagName.toLowerCase()} class="${el.className}"> «${name}»`;
   });
@@ -89,12 +98,34 @@ afterAll(async () => {
   await sim?.stop();
 });
 
+interface TouchPage {
+  readonly page: Page;
+  readonly pageErrors: Error[];
+  close(): Promise<void>;
+}
+
+/** A touch screen the size of the head unit's in a browser of its own. */
+async function touchPage(engine: "current" | "chromium90" | "chromium64"): Promise<TouchPage> {
+  if (engine === "chromium64") {
+    const browser = await launchOldEngine(engine);
+    const { page, pageErrors } = await openOldPage(browser, SIZE, true);
+    return { page, pageErrors, close: () => browser.close() };
+  }
+  const browser: Browser = await launchBrowser(engine);
+  const context = await browser.newContext({ viewport: SIZE, hasTouch: true, locale: "ru-RU" });
+  const page = await context.newPage();
+  const pageErrors: Error[] = [];
+  page.on("pageerror", (e) => pageErrors.push(e));
+  return { page, pageErrors, close: () => browser.close() };
+}
+
 describe.each([
   ["the current engine", "current"],
   ["Chromium 90", "chromium90"],
-] as const)("by touch in %s", (_label, engine: EngineName) => {
-  // A browser for each test: Chromium 90 in one process does not survive a second browser context.
-  let browser: Browser;
+  ["Chromium 64", "chromium64"],
+] as const)("by touch in %s", (_label, engine) => {
+  // A browser for each test: the old engines in one process do not survive a second browser context.
+  let opened: TouchPage | undefined;
   let page: Page;
   let pageErrors: Error[];
   const rings: string[] = [];
@@ -109,19 +140,16 @@ describe.each([
 
   beforeEach(async () => {
     await freshHost(sim, host);
-    browser = await launchBrowser(engine);
-    const context = await browser.newContext({ viewport: SIZE, hasTouch: true, locale: "ru-RU" });
-    page = await context.newPage();
-    pageErrors = [];
+    opened = await touchPage(engine);
+    ({ page, pageErrors } = opened);
     rings.length = 0;
-    page.on("pageerror", (e) => pageErrors.push(e));
     await page.goto(sim.url);
     await action(page, "Слушать").waitFor();
   });
 
   afterEach(async () => {
     expect(pageErrors).toEqual([]);
-    await browser?.close();
+    await opened?.close();
   });
 
   it("taps move through every tab, flip a switch and open and close a dialog and a sheet, with no focus ring", async () => {
