@@ -88,6 +88,8 @@ export function buildRevision(ref: string): Revision {
 
 export interface BenchServer {
   readonly sim: Sim;
+  /** The folder it serves, a copy of the build, where a benchmark may add pages of its own. */
+  readonly dir: string;
   readonly panelUrl: string;
   readonly blankUrl: string;
   close(): Promise<void>;
@@ -109,6 +111,7 @@ export async function startBenchServer(built = join(ROOT, "dist")): Promise<Benc
   const sim = await startSim({ serve: relative(ROOT, dir) });
   return {
     sim,
+    dir,
     panelUrl: sim.url,
     blankUrl: `${sim.origin}/${BLANK_PAGE}`,
     close: async () => {

@@ -1,8 +1,9 @@
 /**
  * Start-up on a slow head unit: Chromium with its CPU slowed 4× and 10×, the built panel against
  * the simulator (permissions granted, terms accepted, no older build), timed from the navigation
- * to the frame after the one that first shows the shell's «Помощник» tab, beside an empty page
- * of the same server loaded the same way. Runs alternate between the two pages; medians printed.
+ * to the frame after the one that first shows the shell's «Помощник» tab, beside two baselines of
+ * the same server loaded the same way: an empty page, and a static copy of the first usable screen
+ * (bench/firstScreen.ts). Runs alternate between the pages; medians printed.
  *
  *   npx tsx bench/startup.bench.ts [--no-build]
  */
@@ -19,15 +20,20 @@ import {
   startBenchServer,
   verdict,
 } from "./common";
+import { writeFirstScreenCopy } from "./firstScreen";
 
-/** Goals as multiples of the empty page loaded the same way in the same run. */
-const RATES = [
-  { rate: 4, goalRatio: 3 },
-  { rate: 10, goalRatio: 4 },
+/**
+ * Goals as multiples of the empty page and of the static copy of the first screen, each loaded the
+ * same way in the same run.
+ */
+export const RATES = [
+  { rate: 4, goalRatio: 3, copyGoalRatio: 1.3 },
+  { rate: 10, goalRatio: 4, copyGoalRatio: 1.3 },
 ] as const;
-const RUNS = 5;
+export const RUNS = 5;
 
-export type Kind = "panel" | "blank";
+/** The panel, the empty page, or the static copy of the panel's first screen (timed as the panel is). */
+export type Kind = "panel" | "blank" | "copy";
 
 /** The user-timing mark the probe leaves at the usable frame, for traces to cut at. */
 export const USABLE_MARK = "panel-usable";
@@ -86,7 +92,20 @@ export interface StartupFigures {
   readonly label: string;
   readonly panelMs: number;
   readonly blankMs: number;
+  readonly copyMs: number;
   readonly goalRatio: number;
+  readonly copyGoalRatio: number;
+}
+
+/** One line of figures for a build at one rate: the panel beside both baselines. */
+export function startupLine(label: string, panel: readonly number[], f: StartupFigures): string {
+  const ratio = f.panelMs / f.blankMs;
+  const overCopy = f.panelMs / f.copyMs;
+  return (
+    `  ${label}: panel ${ms(f.panelMs)} (runs ${panel.map(Math.round).join(", ")}), ` +
+    `${ratio.toFixed(2)}× the empty page (goal ≤ ${f.goalRatio}×: ${verdict(ratio, f.goalRatio)}), ` +
+    `${overCopy.toFixed(2)}× the static copy (goal ≤ ${f.copyGoalRatio}×: ${verdict(overCopy, f.copyGoalRatio)})`
+  );
 }
 
 /** One build of the panel and the server that serves it. */
@@ -96,8 +115,8 @@ export interface Target {
 }
 
 /**
- * Every run loads the empty page and then each build in turn, so a burst of load on the machine
- * falls on all of them alike; the empty page comes from the first build's server.
+ * Every run loads the empty page, the static copy and then each build in turn, so a burst of load
+ * on the machine falls on all of them alike; both baselines come from the first build's server.
  */
 export async function benchStartup(
   browser: Browser,
@@ -105,6 +124,7 @@ export async function benchStartup(
   runs = RUNS,
 ): Promise<StartupFigures[]> {
   heading(`Start-up: navigation to the shell's first usable frame (median of ${runs} runs, fresh context each)`);
+  const copyUrl = await writeFirstScreenCopy(browser, targets[0]!.server);
   for (const { server } of targets) {
     await server.sim.control({ control: "reset" });
     await server.sim.control({ control: "setState", patch: settledHost });
@@ -113,26 +133,29 @@ export async function benchStartup(
   }
   const blankUrl = targets[0]!.server.blankUrl;
   await loadOnce(browser, blankUrl, "blank", 1);
+  await loadOnce(browser, copyUrl, "copy", 1);
 
   const figures: StartupFigures[] = [];
-  for (const { rate, goalRatio } of RATES) {
+  for (const { rate, goalRatio, copyGoalRatio } of RATES) {
     const panel = targets.map(() => [] as number[]);
     const blank: number[] = [];
+    const copy: number[] = [];
     for (let i = 0; i < runs; i++) {
       blank.push(await loadOnce(browser, blankUrl, "blank", rate));
+      copy.push(await loadOnce(browser, copyUrl, "copy", rate));
       for (const [k, { server }] of targets.entries())
         panel[k]!.push(await loadOnce(browser, server.panelUrl, "panel", rate));
     }
     const b = median(blank);
-    console.log(`CPU ${rate}×: empty page ${ms(b)} (runs ${blank.map(Math.round).join(", ")})`);
+    const c = median(copy);
+    console.log(
+      `CPU ${rate}×: empty page ${ms(b)} (runs ${blank.map(Math.round).join(", ")}), ` +
+        `static copy ${ms(c)} (runs ${copy.map(Math.round).join(", ")})`,
+    );
     for (const [k, { label }] of targets.entries()) {
-      const p = median(panel[k]!);
-      figures.push({ rate, label, panelMs: p, blankMs: b, goalRatio });
-      const ratio = p / b;
-      console.log(
-        `  ${label}: panel ${ms(p)} (runs ${panel[k]!.map(Math.round).join(", ")}), ratio ${ratio.toFixed(2)}× the empty page, ` +
-          `panel minus empty page ${ms(p - b)}; goal ≤ ${goalRatio}×: ${verdict(ratio, goalRatio)}`,
-      );
+      const f = { rate, label, panelMs: median(panel[k]!), blankMs: b, copyMs: c, goalRatio, copyGoalRatio };
+      figures.push(f);
+      console.log(startupLine(label, panel[k]!, f));
     }
   }
   return figures;

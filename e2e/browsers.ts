@@ -162,11 +162,15 @@ export async function launchEngine(engine: PlaywrightEngineName = "current"): Pr
 const asRoot = () => process.getuid?.() === 0;
 
 /**
- * Starts one of the old engines under puppeteer-core 1.11, in one process as their package means
- * them to run. Puppeteer's default flags are kept (they are what it was made with); the window is
- * sized by each page's viewport.
+ * Starts one of the old engines under puppeteer-core 1.11. The tests run it in one process, as its
+ * package means it to run, with one page at a time; the benchmarks ask for separate processes, where
+ * every load can have a fresh browser context as in the current engine. Puppeteer's default flags
+ * are kept (they are what it was made with); the window is sized by each page's viewport.
  */
-export async function launchOldEngine(engine: OldEngineName): Promise<OldBrowser> {
+export async function launchOldEngine(
+  engine: OldEngineName,
+  { singleProcess = true }: { singleProcess?: boolean } = {},
+): Promise<OldBrowser> {
   return puppeteer.launch({
     executablePath: await unpackedChromium(engine),
     args: [
@@ -174,10 +178,9 @@ export async function launchOldEngine(engine: OldEngineName): Promise<OldBrowser
       ...(asRoot() ? ["--no-sandbox"] : []),
       "--disable-gpu",
       "--no-zygote",
-      "--single-process",
+      ...(singleProcess ? ["--single-process"] : []),
       "--lang=ru-RU",
     ],
-    // The page's viewport is set per page; puppeteer's own default of 800×600 would only be overridden.
     defaultViewport: null,
   });
 }

@@ -494,7 +494,11 @@ export interface OldPanelPage {
  * errors. Not yet navigated. One page at a time: these engines run in one process, and a second
  * browser context can take the first one down with it.
  */
-export async function openOldPage(browser: OldBrowser, size: Size, touch = false): Promise<OldPanelPage> {
+export async function openOldPage(
+  browser: Pick<OldBrowser, "newPage">,
+  size: Size,
+  touch = false,
+): Promise<OldPanelPage> {
   const puppeteerPage = await browser.newPage();
   await puppeteerPage.setViewport({ width: size.width, height: size.height, hasTouch: touch });
   await puppeteerPage.setExtraHTTPHeaders({ "Accept-Language": "ru-RU,ru" });
