@@ -1,6 +1,7 @@
 /**
  * Every benchmark in one run: `npm run bench`. Builds the panel, then times start-up,
- * interaction and memory in one Chromium against the simulator, then runs the search benchmark,
+ * interaction and memory in one Chromium against the simulator, start-up and the tab switch in the
+ * oldest engine beside it (bench/oldEngine.bench.ts), then runs the search benchmark,
  * the slot check, the bundle size, the one-hour poll count and the simulator under abuse as their
  * own processes. Figures are printed beside their goals, never asserted; only a benchmark that
  * could not run makes the exit code non-zero.
@@ -30,6 +31,7 @@ import {
 import { benchInteraction, type InteractionFigures, interactionGoals } from "./interaction.bench";
 import { benchLongText } from "./longText.bench";
 import { benchMemory } from "./memory.bench";
+import { benchOldEngine } from "./oldEngine.bench";
 import { benchStartup, type StartupFigures, type Target } from "./startup.bench";
 
 const started = performance.now();
@@ -95,6 +97,7 @@ try {
   }
   await attempt("benchMemory", () => benchMemory(browser, targets[0]!.server));
   await attempt("benchLongText", () => benchLongText(browser, targets[0]!.server));
+  await attempt("benchOldEngine", () => benchOldEngine(browser, targets[0]!.server, startup ?? []));
   summary(targets, startup ?? [], interaction);
 } finally {
   await browser.close();
@@ -117,6 +120,14 @@ function summary(
       (label) => {
         const s = startup.find((x) => x.rate === rate && x.label === label);
         return s ? `${cell(s.panelMs / s.blankMs, goal, "×")} ${ms(s.panelMs)} vs ${ms(s.blankMs)}` : "-";
+      },
+    ]);
+    const copyGoal = startup.find((s) => s.rate === rate)!.copyGoalRatio;
+    rows.push([
+      `start-up at ${rate}×, multiple of the static copy of the first screen (goal ≤ ${copyGoal}×)`,
+      (label) => {
+        const s = startup.find((x) => x.rate === rate && x.label === label);
+        return s ? `${cell(s.panelMs / s.copyMs, copyGoal, "×")} ${ms(s.panelMs)} vs ${ms(s.copyMs)}` : "-";
       },
     ]);
   }
