@@ -115,7 +115,11 @@ const map = (keys: Record<string, Shape>) => ({ t: "map", keys }) as const;
 const mapOfEach = (each: Shape) => ({ t: "map", each }) as const;
 const list = (item: Shape) => ({ t: "list", item }) as const;
 /** The same shape under several keys. */
-const all = (shape: Shape, ...keys: string[]): Record<string, Shape> => Object.fromEntries(keys.map((k) => [k, shape]));
+const all = (shape: Shape, ...keys: string[]): Record<string, Shape> => {
+  const shapes: Record<string, Shape> = {};
+  for (const k of keys) shapes[k] = shape;
+  return shapes;
+};
 const none = null;
 const argMap = (keys: Record<string, Shape>): ArgsShape => ({ map: keys });
 const enabled = argMap({ enabled: bool });
