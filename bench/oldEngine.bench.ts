@@ -61,43 +61,60 @@ async function loadOnceOld(browser: OldBrowser, url: string, kind: Kind, rate: n
   }
 }
 
-/** Start-up in the old engine, loaded in turn with both baselines as in the current engine's bench. */
-async function oldStartup(browser: OldBrowser, server: BenchServer, copyUrl: string): Promise<StartupFigures[]> {
+/**
+ * Start-up in the old engine, loaded in turn with both baselines as in the current engine's bench.
+ * Each rate has a browser of its own: after a few dozen loads Chromium 64 slows down for every page
+ * that follows (a tab switch takes three times as long as in a fresh one), which would be counted
+ * against the panel.
+ */
+async function oldStartup(server: BenchServer, copyUrl: string): Promise<StartupFigures[]> {
   heading(`Start-up in ${OLDEST_LABEL}: navigation to the first usable frame (median of ${RUNS} runs)`);
   await server.sim.control({ control: "reset" });
   await server.sim.control({ control: "setState", patch: settledHost });
-  for (const [url, kind] of [
-    [server.panelUrl, "panel"],
-    [server.blankUrl, "blank"],
-    [copyUrl, "copy"],
-  ] as const) {
-    await loadOnceOld(browser, url, kind, 1);
-  }
   const figures: StartupFigures[] = [];
   for (const { rate, goalRatio, copyGoalRatio } of RATES) {
-    const blank: number[] = [];
-    const copy: number[] = [];
-    const panel: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      blank.push(await loadOnceOld(browser, server.blankUrl, "blank", rate));
-      copy.push(await loadOnceOld(browser, copyUrl, "copy", rate));
-      panel.push(await loadOnceOld(browser, server.panelUrl, "panel", rate));
+    const browser = await launchOld();
+    try {
+      // One untimed load of each warms the server's file cache and the engine's processes.
+      for (const [url, kind] of [
+        [server.panelUrl, "panel"],
+        [server.blankUrl, "blank"],
+        [copyUrl, "copy"],
+      ] as const) {
+        await loadOnceOld(browser, url, kind, 1);
+      }
+      const blank: number[] = [];
+      const copy: number[] = [];
+      const panel: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        blank.push(await loadOnceOld(browser, server.blankUrl, "blank", rate));
+        copy.push(await loadOnceOld(browser, copyUrl, "copy", rate));
+        panel.push(await loadOnceOld(browser, server.panelUrl, "panel", rate));
+      }
+      const f = {
+        rate,
+        label: OLDEST_LABEL,
+        panelMs: median(panel),
+        blankMs: median(blank),
+        copyMs: median(copy),
+        goalRatio,
+        copyGoalRatio,
+      };
+      console.log(
+        `CPU ${rate}×: empty page ${ms(f.blankMs)} (runs ${blank.map(Math.round).join(", ")}), ` +
+          `static copy ${ms(f.copyMs)} (runs ${copy.map(Math.round).join(", ")})`,
+      );
+      console.log(startupLine(OLDEST_LABEL, panel, f));
+      figures.push(f);
+    } finally {
+      await browser.close();
     }
-    const f = {
-      rate,
-      label: OLDEST_LABEL,
-      panelMs: median(panel),
-      blankMs: median(blank),
-      copyMs: median(copy),
-      goalRatio,
-      copyGoalRatio,
-    };
-    console.log(`CPU ${rate}×: empty page ${ms(f.blankMs)}, static copy ${ms(f.copyMs)}`);
-    console.log(startupLine(OLDEST_LABEL, panel, f));
-    figures.push(f);
   }
   return figures;
 }
+
+/** Separate processes, so every load has a fresh context of its own, as in the current engine. */
+const launchOld = () => launchOldEngine(OLDEST, { singleProcess: false });
 
 /** Every tab in turn, `TAB_ROUNDS` times, each timed from the tap to the painted frame of its page. */
 async function tabSwitches(page: Page): Promise<number[]> {
@@ -157,39 +174,34 @@ export async function benchOldEngine(
   current: readonly StartupFigures[],
 ): Promise<OldEngineFigures> {
   const copyUrl = await writeFirstScreenCopy(browser, server);
-  // Separate processes, so every load has a fresh context of its own, as in the current engine.
-  const old = await launchOldEngine(OLDEST, { singleProcess: false });
-  try {
-    const startup = await oldStartup(old, server, copyUrl);
-    heading(`Tab switch at ${RATES.map((r) => `${r.rate}×`).join(" and ")}, book of ${BOOK}: both engines`);
-    const tabs: TabFigures[] = [];
-    for (const { rate } of RATES) {
-      const here = await slowPage(browser, rate);
-      try {
-        tabs.push({ engine: "current", rate, samples: await timeTabs(here.page, server) });
-        if (here.pageErrors.length > 0) throw new Error(`page error: ${here.pageErrors[0]!.message}`);
-      } finally {
-        await here.context.close();
-      }
-      const there = await oldSlowPage(old, rate);
-      try {
-        tabs.push({ engine: OLDEST_LABEL, rate, samples: await timeTabs(there.page, server) });
-        if (there.pageErrors.length > 0) throw new Error(`page error: ${there.pageErrors[0]!.message}`);
-      } finally {
-        await there.close();
-      }
-      for (const t of tabs.filter((t) => t.rate === rate)) {
-        console.log(
-          `CPU ${rate}×, ${t.engine}: p50 ${ms(percentile(t.samples, 50))}, p95 ${ms(percentile(t.samples, 95))}, ` +
-            `worst ${ms(Math.max(...t.samples))} (${t.samples.length} samples)`,
-        );
-      }
+  const startup = await oldStartup(server, copyUrl);
+  heading(`Tab switch at ${RATES.map((r) => `${r.rate}×`).join(" and ")}, book of ${BOOK}: both engines`);
+  const tabs: TabFigures[] = [];
+  for (const { rate } of RATES) {
+    const here = await slowPage(browser, rate);
+    try {
+      tabs.push({ engine: "current", rate, samples: await timeTabs(here.page, server) });
+      if (here.pageErrors.length > 0) throw new Error(`page error: ${here.pageErrors[0]!.message}`);
+    } finally {
+      await here.context.close();
     }
-    printSideBySide(current, startup, tabs);
-    return { startup, tabs };
-  } finally {
-    await old.close();
+    const old = await launchOld();
+    try {
+      const there = await oldSlowPage(old, rate);
+      tabs.push({ engine: OLDEST_LABEL, rate, samples: await timeTabs(there.page, server) });
+      if (there.pageErrors.length > 0) throw new Error(`page error: ${there.pageErrors[0]!.message}`);
+    } finally {
+      await old.close();
+    }
+    for (const t of tabs.filter((t) => t.rate === rate)) {
+      console.log(
+        `CPU ${rate}×, ${t.engine}: p50 ${ms(percentile(t.samples, 50))}, p95 ${ms(percentile(t.samples, 95))}, ` +
+          `worst ${ms(Math.max(...t.samples))} (${t.samples.length} samples: ${t.samples.map(Math.round).join(", ")})`,
+      );
+    }
   }
+  printSideBySide(current, startup, tabs);
+  return { startup, tabs };
 }
 
 function printSideBySide(current: readonly StartupFigures[], old: readonly StartupFigures[], tabs: TabFigures[]) {
