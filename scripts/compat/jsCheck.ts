@@ -1,7 +1,7 @@
+import type { Identifier } from "@mdn/browser-compat-data";
 import { type ESLint, Linter, type Rule } from "eslint";
 import compat from "eslint-plugin-compat";
 import type { Node } from "estree";
-import type { Identifier } from "@mdn/browser-compat-data";
 import { bcd, childrenOf, FLOOR, needs, type Verdict, verdictOf } from "./bcd";
 import { excerptAt, type Finding } from "./finding";
 
@@ -136,7 +136,10 @@ const SYNTAX = {
   staticBlock: { name: "class static block", path: "classes.static.initialization_blocks" },
   topLevelAwait: { name: "top-level await", path: "operators.await.top_level" },
   exportNamespace: { name: "export * as", path: "statements.export.namespace" },
-  stringNames: { name: "string module export name", path: "statements.export.arbitrary_module_namespace_identifier_names" },
+  stringNames: {
+    name: "string module export name",
+    path: "statements.export.arbitrary_module_namespace_identifier_names",
+  },
   importAttributes: { name: "import attributes", path: "statements.import.import_attributes" },
   dynamicImport: { name: "import()", path: "operators.import" },
   importMeta: { name: "import.meta", path: "operators.import_meta" },
@@ -220,7 +223,10 @@ const unsupportedSyntax: Rule.RuleModule = {
         if (node.operator === "in" && node.left.type === "PrivateIdentifier") report(node, SYNTAX.privateIn);
         const typeofBigint = (a: Node, b: Node) =>
           a.type === "UnaryExpression" && a.operator === "typeof" && b.type === "Literal" && b.value === "bigint";
-        if (/^[!=]==?$/.test(node.operator) && (typeofBigint(node.left, node.right) || typeofBigint(node.right, node.left)))
+        if (
+          /^[!=]==?$/.test(node.operator) &&
+          (typeofBigint(node.left, node.right) || typeofBigint(node.right, node.left))
+        )
           report(node, SYNTAX.typeofBigint);
       },
       StaticBlock(node) {
