@@ -27,7 +27,7 @@ function gapsOf(rule: Rule): { row: string | null; column: string | null } {
   return { row: none(row), column: none(column) };
 }
 
-function valueOf(rule: Rule, prop: string): string | null {
+function declaredValue(rule: Rule, prop: string): string | null {
   let value: string | null = null;
   rule.walkDecls(prop, (d) => {
     value = d.value.trim();
@@ -36,11 +36,11 @@ function valueOf(rule: Rule, prop: string): string | null {
 }
 
 function flexGapFallback(rule: Rule): Rule[] {
-  const display = valueOf(rule, "display");
+  const display = declaredValue(rule, "display");
   if (display !== "flex" && display !== "inline-flex") return [];
   const { row, column } = gapsOf(rule);
   if (row === null && column === null) return [];
-  const flow = `${valueOf(rule, "flex-flow") ?? ""} ${valueOf(rule, "flex-direction") ?? ""} ${valueOf(rule, "flex-wrap") ?? ""}`;
+  const flow = `${declaredValue(rule, "flex-flow") ?? ""} ${declaredValue(rule, "flex-direction") ?? ""} ${declaredValue(rule, "flex-wrap") ?? ""}`;
   const vertical = /\bcolumn\b/.test(flow);
   const wraps = /\bwrap\b/.test(flow);
   const scoped = (suffix: string) => rule.selectors.map((s) => `html.${NO_FLEX_GAP} ${s}${suffix}`).join(",\n");
