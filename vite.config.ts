@@ -2,6 +2,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { oldEngineFallbacks } from "./scripts/cssFallbacks";
 
 /** The panel is written against React's API and runs on Preact's compatible, much smaller one. */
 export const PREACT_ALIASES = {
@@ -146,6 +147,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: "./",
     resolve: { alias: PREACT_ALIASES },
+    css: { postcss: { plugins: [oldEngineFallbacks()] } },
     plugins: [
       react(),
       policyMeta(contentSecurityPolicy(device)),

@@ -4,5 +4,8 @@
  * only after it. Reading a file next to the page is no host call; the bridge still waits for it.
  */
 import { fetchAssetAhead } from "./app/assets";
+import { markFlexGapMissing } from "./ui/theme/flexGap";
 
 fetchAssetAhead("brand.json");
+// Before anything is drawn, so the first layout already has the gaps.
+markFlexGapMissing();

@@ -1,7 +1,7 @@
+import type { Identifier } from "@mdn/browser-compat-data";
 import { type ESLint, Linter, type Rule } from "eslint";
 import compat from "eslint-plugin-compat";
 import type { Node } from "estree";
-import type { Identifier } from "@mdn/browser-compat-data";
 import { bcd, childrenOf, FLOOR, needs, type Verdict, verdictOf } from "./bcd";
 import { excerptAt, type Finding } from "./finding";
 
@@ -98,7 +98,39 @@ const unsupportedMember: Rule.RuleModule = {
   },
 };
 
-const panelPlugin: ESLint.Plugin = { rules: { "unsupported-member": unsupportedMember } };
+/**
+ * Built-in globals the floor lacks, read where the code does not declare them (`globalThis`,
+ * `WeakRef`, `AggregateError`), from MDN's data: eslint-plugin-compat does not know all of them.
+ * Asking `typeof` is feature detection, not use.
+ */
+const unsupportedGlobal: Rule.RuleModule = {
+  meta: { type: "problem", schema: [], docs: { description: "Built-in globals that the floor lacks" } },
+  create(context) {
+    return {
+      "Program:exit"(program) {
+        const scope = context.sourceCode.getScope(program);
+        // Unresolved names, and those the parser's own list of globals took (it knows `globalThis`).
+        const refs = [
+          ...scope.through,
+          ...scope.variables.filter((v) => v.defs.length === 0).flatMap((v) => v.references),
+        ];
+        for (const ref of refs) {
+          const name = ref.identifier.name;
+          if (!Object.prototype.hasOwnProperty.call(bcd.javascript.builtins, name)) continue;
+          const verdict = verdictOf((bcd.javascript.builtins as unknown as Record<string, Identifier>)[name]?.__compat);
+          if (verdict?.kind !== "missing") continue;
+          const parent = (ref.identifier as Node & { parent?: Node }).parent;
+          if (parent?.type === "UnaryExpression" && parent.operator === "typeof") continue;
+          context.report({ node: ref.identifier, message: `${name} ${needs(verdict)}; the floor is ${FLOOR.name}` });
+        }
+      },
+    };
+  },
+};
+
+const panelPlugin: ESLint.Plugin = {
+  rules: { "unsupported-member": unsupportedMember, "unsupported-global": unsupportedGlobal },
+};
 
 const apiConfig: Linter.Config[] = [
   {
@@ -106,7 +138,7 @@ const apiConfig: Linter.Config[] = [
     languageOptions: { ecmaVersion: "latest", sourceType: "module", globals: {} },
     plugins: { compat: compat as unknown as ESLint.Plugin, panel: panelPlugin },
     settings: { browsers: [FLOOR.browserslist], lintAllEsApis: true, polyfills: [] },
-    rules: { "compat/compat": "error", "panel/unsupported-member": "error" },
+    rules: { "compat/compat": "error", "panel/unsupported-member": "error", "panel/unsupported-global": "error" },
   },
 ];
 
@@ -136,7 +168,10 @@ const SYNTAX = {
   staticBlock: { name: "class static block", path: "classes.static.initialization_blocks" },
   topLevelAwait: { name: "top-level await", path: "operators.await.top_level" },
   exportNamespace: { name: "export * as", path: "statements.export.namespace" },
-  stringNames: { name: "string module export name", path: "statements.export.arbitrary_module_namespace_identifier_names" },
+  stringNames: {
+    name: "string module export name",
+    path: "statements.export.arbitrary_module_namespace_identifier_names",
+  },
   importAttributes: { name: "import attributes", path: "statements.import.import_attributes" },
   dynamicImport: { name: "import()", path: "operators.import" },
   importMeta: { name: "import.meta", path: "operators.import_meta" },
@@ -220,7 +255,10 @@ const unsupportedSyntax: Rule.RuleModule = {
         if (node.operator === "in" && node.left.type === "PrivateIdentifier") report(node, SYNTAX.privateIn);
         const typeofBigint = (a: Node, b: Node) =>
           a.type === "UnaryExpression" && a.operator === "typeof" && b.type === "Literal" && b.value === "bigint";
-        if (/^[!=]==?$/.test(node.operator) && (typeofBigint(node.left, node.right) || typeofBigint(node.right, node.left)))
+        if (
+          /^[!=]==?$/.test(node.operator) &&
+          (typeofBigint(node.left, node.right) || typeofBigint(node.right, node.left))
+        )
           report(node, SYNTAX.typeofBigint);
       },
       StaticBlock(node) {
@@ -274,6 +312,7 @@ const linter = new Linter({ configType: "flat" });
 function featureOf(message: Linter.LintMessage): string {
   if (message.ruleId === "panel/unsupported-member")
     return message.message.match(/^\.([A-Za-z0-9$]+)/)?.[1] ?? "member";
+  if (message.ruleId === "panel/unsupported-global") return message.message.split(" ")[0] ?? "global";
   return message.message.replace(/ is not supported in .*$/, "");
 }
 
