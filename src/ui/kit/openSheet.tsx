@@ -44,7 +44,7 @@ export function sheetMaxHeight(limit: string | number, layerHeight: number, cssM
         : /^\d+(\.\d+)?px$/.test(limit)
           ? Number.parseFloat(limit)
           : null;
-  return asked === null ? limit : `${Math.min(asked, layerHeight - 24)}px`;
+  return asked === null ? px(limit) : `${Math.min(asked, layerHeight - 24)}px`;
 }
 
 interface Drag {
