@@ -87,7 +87,7 @@ function preloadFirstFaces(faces: readonly RegExp[]): Plugin {
  * the very top of the file, V8 compiles them all on its streaming thread while the file arrives,
  * instead of one at a time on the main thread as each is first called, which on a slow head unit
  * was about a tenth of the start. The pages' chunks compile lazily: most of their code waits for a
- * tap. An engine that does not know the comment (Chromium 90) reads it as a comment.
+ * tap. An engine that does not know the comment (Chromium 64 to 90) reads it as a comment.
  */
 export const EAGER_COMPILE_HINT = "//# allFunctionsCalledOnLoad";
 
@@ -140,7 +140,7 @@ function typeofBigintForChromium64(): Plugin {
   };
 }
 
-// The head unit's WebView may be old and never updated: keep syntax and CSS within Chromium 90
+// The head unit's WebView may be old and never updated: keep syntax and CSS within Chromium 64
 // (`npm run compat` checks both builds against it).
 export default defineConfig(({ mode }) => {
   const device = mode === DEVICE_MODE;
