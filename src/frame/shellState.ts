@@ -10,14 +10,18 @@ export interface LegacyBuild {
   readonly versionCode: string;
 }
 
-export type TabIndex = 0 | 1 | 2 | 3 | 4;
+/**
+ * A tab of the shell, by name: what each one is (its label, page and what showing it starts) is
+ * one entry of the shell's tab table, and nothing else knows a tab by its place in the rail.
+ */
+export type TabId = "assistant" | "commands" | "contacts" | "settings" | "about";
 
 /**
  * Everything the shell and its five pages show, in one record owned by the shell. Pages read it
  * and change it only through the shell; it lives and dies with the shell.
  */
 export interface ShellState {
-  readonly selectedTab: TabIndex;
+  readonly selectedTab: TabId;
   readonly version: string;
 
   // Assistant page
@@ -69,7 +73,7 @@ export interface ShellState {
 }
 
 export const initialShellState: ShellState = Object.freeze({
-  selectedTab: 0,
+  selectedTab: "assistant",
   version: "",
   assistantEnabled: true,
   wakePhraseEnabled: false,

@@ -6,7 +6,7 @@ import { openPermissionPage } from "../../pages/assistant/permissions/openPermis
 import { openHelp } from "../../ui/help";
 import { IconTile } from "../../ui/kit";
 import { recountPermissions } from "./startupChecks";
-import { Tabs } from "./tabs";
+import { tabOf } from "./tabs";
 
 /** Opens the permission page without its skip button, then recounts when it closes. */
 export async function openPermissionsFromHeader(shell: Shell, open = openPermissionPage): Promise<void> {
@@ -15,7 +15,7 @@ export async function openPermissionsFromHeader(shell: Shell, open = openPermiss
 }
 
 export function ShellHeader({ state, shell }: { state: ShellState; shell: Shell }) {
-  const tab = Tabs[state.selectedTab]!;
+  const tab = tabOf(state.selectedTab);
   return (
     <header className="shell-header">
       <h1 className="shell-header__title t-pageTitle clamp-1">{tab.label}</h1>

@@ -4,9 +4,11 @@ import { removeLegacyBuild } from "../../frame/legacyBuilds";
 import { initialShellState } from "../../frame/shellState";
 import { deferred, flush, testShell } from "../../frame/testShell";
 import { themeModeStore } from "../../ui/theme/themeModeStore";
+import { selectTab } from "./navigation";
+import { afterPaint } from "./schedule";
 import { runSettingsChain } from "./settingsChain";
 import { type CheckDialogs, checkLegacyBuilds, recountPermissions, runStartupChecks } from "./startupChecks";
-import { afterPaint, readVersion, selectTab, startShellLoad, versionText } from "./startupLoad";
+import { readVersion, startShellLoad, versionText } from "./startupLoad";
 
 /** Once what a tap started after its frame has started too: those frames come in order. */
 const painted = () => new Promise<void>((resolve) => afterPaint(resolve));
@@ -234,11 +236,11 @@ describe("start-up checks", () => {
       getLegacyPackages: legacy,
     });
     await runStartupChecks(shell, dialogs);
-    selectTab(shell, 4);
+    selectTab(shell, "about");
     await painted();
     await flush();
     expect(seen).toEqual(["legacy:Старый"]);
-    expect(store.get().selectedTab).toBe(4);
+    expect(store.get().selectedTab).toBe("about");
     expect(connection.methods().filter((m) => m === "getLegacyPackages")).toHaveLength(2);
   });
 
@@ -279,36 +281,5 @@ describe("start-up checks", () => {
     await removeLegacyBuild(failing.shell);
     expect(messenger.floating?.text).toBe("Не удалось открыть удаление приложения");
     messenger.clear();
-  });
-});
-
-describe("tab selection", () => {
-  it("reloads contacts for «Контакты», but not while a reload runs", async () => {
-    const held = deferred();
-    const { shell, connection } = testShell({
-      getPhoneSlots: () => held.promise.then(() => []),
-      getContactMap: () => [],
-      getConfirmCall: () => null,
-      getContacts: () => [],
-    });
-    selectTab(shell, 2);
-    selectTab(shell, 2);
-    selectTab(shell, 1);
-    // The page is drawn first; the reload follows.
-    expect(connection.methods()).toEqual([]);
-    await painted();
-    expect(connection.methods()).toEqual(["getPhoneSlots"]);
-    held.resolve(undefined);
-    await flush();
-    selectTab(shell, 2);
-    await painted();
-    // A second reload has begun (it may have gone on meanwhile: its host answers at once).
-    expect(connection.methods().slice(0, 5)).toEqual([
-      "getPhoneSlots",
-      "getContactMap",
-      "getConfirmCall",
-      "getContacts",
-      "getPhoneSlots",
-    ]);
   });
 });
