@@ -1,9 +1,10 @@
 import { isTrue, textOf } from "../../bridge/readers";
 import type { Shell } from "../../frame/shellContext";
+import { recountPermissions } from "../../pages/assistant/permissions/permissionCount";
 import { reloadContacts } from "../../pages/contacts/reloadContacts";
 import { readAppChoices } from "../../pages/settings/appChoices";
 import { runSettingsChain } from "./settingsChain";
-import { type CheckDialogs, recountPermissions, runStartupChecks } from "./startupChecks";
+import { type CheckDialogs, runStartupChecks } from "./startupChecks";
 
 /** "1.2 (42)", or the name alone when the code is empty; null when the host gave no name. */
 export function versionText(answer: Readonly<Record<string, unknown>> | null): string | null {
