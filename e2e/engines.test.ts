@@ -89,7 +89,11 @@ async function observe(page: Page, stop: Stop): Promise<Observed> {
       theme: document.querySelector(".theme-root")?.getAttribute("data-theme") ?? null,
       tab: tab ? nameOf(tab) : null,
       layers: all("[role=dialog]").map(nameOf),
-      headings: all("h1, h2, h3, [role=heading]").map((el) => squash(el.textContent)),
+      // The diagnostics' count of calls so far depends on how far the pages drawn ahead in idle
+      // time had got when the walk came by, which is a matter of the engine's speed, not its looks.
+      headings: all("h1, h2, h3, [role=heading]").map((el) =>
+        squash(el.textContent).replace(/^(Последние вызовы) \(\d+\)$/, "$1 (…)"),
+      ),
       controls: changing ? ("changing" as const) : controls.map(what),
       boxes: changing
         ? []
