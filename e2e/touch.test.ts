@@ -10,8 +10,9 @@ import { openOldPage } from "./oldEngine";
 
 /**
  * The head unit has a touch screen and no mouse: the main journeys by finger, in the current engine,
- * in Chromium 90 and in the oldest engine, Chromium 64. Taps go through the real hit testing (at a point, not to an element), swipes
- * and drags are touch sequences, and no tap may leave a focus ring behind: rings are for the keyboard.
+ * in Chromium 90 and in the oldest engine, Chromium 64. Taps go through the real hit testing (at a
+ * point, not to an element), swipes and drags are touch sequences, and no tap may leave a focus ring
+ * behind: rings are for the keyboard.
  */
 
 const SIZE = { width: 1280, height: 720 };
