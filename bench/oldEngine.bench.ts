@@ -70,6 +70,7 @@ async function loadOnceOld(browser: OldBrowser, url: string, kind: Kind, rate: n
 async function oldStartup(server: BenchServer, copyUrl: string): Promise<StartupFigures[]> {
   heading(`Start-up in ${OLDEST_LABEL}: navigation to the first usable frame (median of ${RUNS} runs)`);
   await server.sim.control({ control: "reset" });
+  await server.sim.control({ control: "clearFaults" });
   await server.sim.control({ control: "setState", patch: settledHost });
   const figures: StartupFigures[] = [];
   for (const { rate, goalRatio, copyGoalRatio } of RATES) {
@@ -116,6 +117,17 @@ async function oldStartup(server: BenchServer, copyUrl: string): Promise<Startup
 /** Separate processes, so every load has a fresh context of its own, as in the current engine. */
 const launchOld = () => launchOldEngine(OLDEST, { singleProcess: false });
 
+/**
+ * The tab's own page, shown: not the panel's label alone, nor the empty page that waits for a chunk
+ * still on its way. The panel is labelled by its tab element; older builds named it by the tab's
+ * label, so either form is matched.
+ */
+function shownPageOf(label: string, tabId: string | null): string {
+  const page = ".shell-kept:not([hidden]) .page-scroll:not(.shell-pending)";
+  const byLabel = `[role="tabpanel"][aria-label="${label}"] ${page}`;
+  return tabId ? `[role="tabpanel"][aria-labelledby="${tabId}"] ${page}, ${byLabel}` : byLabel;
+}
+
 /** Every tab in turn, `TAB_ROUNDS` times, each timed from the tap to the painted frame of its page. */
 async function tabSwitches(page: Page): Promise<number[]> {
   const samples: number[] = [];
@@ -125,13 +137,7 @@ async function tabSwitches(page: Page): Promise<number[]> {
       samples.push(
         await timeInteraction(
           page,
-          {
-            starts: ["click"],
-            done: {
-              kind: "present",
-              selector: `[role="tabpanel"][aria-label="${label}"] .shell-kept:not([hidden]) .page-scroll:not(.shell-pending)`,
-            },
-          },
+          { starts: ["click"], done: { kind: "present", selector: shownPageOf(label, await tab.getAttribute("id")) } },
           () => tab.click(),
         ),
       );
@@ -146,6 +152,8 @@ async function tabSwitches(page: Page): Promise<number[]> {
 /** Opens the panel on the page, waits for its shell and for the book, then times the tab switches. */
 async function timeTabs(page: Page, server: BenchServer): Promise<number[]> {
   await server.sim.control({ control: "reset" });
+  // The benchmarks before may have left faults planted (a failing «Слушать», say).
+  await server.sim.control({ control: "clearFaults" });
   await server.sim.control({ control: "setState", patch: { ...settledHost, contacts: { count: BOOK } } });
   await page.goto(server.panelUrl);
   await page.getByRole("button", { name: "Слушать", exact: true }).waitFor({ timeout: 60_000 });
