@@ -1,5 +1,5 @@
 import type { Declaration, Plugin, Rule } from "postcss";
-import { NO_FLEX_GAP } from "../src/ui/theme/flexGap";
+import { FOCUS_VISIBLE_ATTRIBUTE, NO_FLEX_GAP } from "../src/ui/theme/engineFeatures";
 
 /**
  * Style rules for the engines the panel supports that lack what the sheet is written with, added by
@@ -10,6 +10,8 @@ import { NO_FLEX_GAP } from "../src/ui/theme/flexGap";
  *   with the gap never matches these rules, so nothing changes there.
  * - `overflow-wrap: anywhere` (Chromium 80): `word-break: break-word` beside it, which Chromium has
  *   always read as the same breaking, and which means the same in the engines that have both.
+ * - `:focus-visible` (Chromium 86): each such rule again, as a rule of its own, for the attribute
+ *   that `src/ui/theme/focusVisible.ts` sets in the engines without it (and only there).
  */
 
 function gapsOf(rule: Rule): { row: string | null; column: string | null } {
@@ -65,6 +67,11 @@ function flexGapFallback(rule: Rule): Rule[] {
   ];
 }
 
+function focusVisibleFallback(rule: Rule): Rule[] {
+  if (!rule.selector.includes(":focus-visible")) return [];
+  return [rule.clone({ selector: rule.selector.replace(/:focus-visible\b/g, `[${FOCUS_VISIBLE_ATTRIBUTE}]`) })];
+}
+
 function overflowWrapFallback(decl: Declaration): void {
   if (decl.prop !== "overflow-wrap" || decl.value.trim() !== "anywhere") return;
   const rule = decl.parent as Rule | undefined;
@@ -78,7 +85,7 @@ export function oldEngineFallbacks(): Plugin {
     OnceExit(root) {
       root.walkRules((rule) => {
         if (rule.parent?.type === "atrule" && /keyframes$/i.test((rule.parent as { name: string }).name)) return;
-        const extra = flexGapFallback(rule);
+        const extra = [...flexGapFallback(rule), ...focusVisibleFallback(rule)];
         let at: Rule = rule;
         for (const r of extra) {
           at.after(r);

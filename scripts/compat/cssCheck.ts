@@ -1,7 +1,7 @@
 import type { Identifier } from "@mdn/browser-compat-data";
 import doiuse from "doiuse";
 import postcss, { type AtRule, type ChildNode, type Container, type Declaration, type Node, type Rule } from "postcss";
-import { NO_FLEX_GAP } from "../../src/ui/theme/flexGap";
+import { NO_FLEX_GAP } from "../../src/ui/theme/engineFeatures";
 import { bcd, childrenOf, FLOOR, needs, type Verdict, verdictOf } from "./bcd";
 import { excerptAt, type Finding } from "./finding";
 

@@ -1,3 +1,8 @@
+/**
+ * What the start asks of the engine before anything is drawn, for the fallbacks of the style sheet
+ * (scripts/cssFallbacks.ts). Each answer is cheap in today's engines.
+ */
+
 /** The class the build's flex-gap fallback rules are scoped under (scripts/cssFallbacks.ts). */
 export const NO_FLEX_GAP = "no-flex-gap";
 
@@ -21,4 +26,17 @@ export function hasFlexGap(doc: Document = document): boolean {
 /** Marks the document for the fallback rules where the engine has no flex gap. */
 export function markFlexGapMissing(doc: Document = document): void {
   if (!hasFlexGap(doc)) doc.documentElement.classList.add(NO_FLEX_GAP);
+}
+
+/** The attribute the build's `:focus-visible` fallback rules select (set by `focusVisible.ts`). */
+export const FOCUS_VISIBLE_ATTRIBUTE = "data-focus-visible";
+
+/** Whether the engine knows `:focus-visible`: an unknown pseudo-class makes the selector throw. */
+export function hasFocusVisible(doc: Document = document): boolean {
+  try {
+    doc.querySelector(":focus-visible");
+    return true;
+  } catch {
+    return false;
+  }
 }
