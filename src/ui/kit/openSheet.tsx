@@ -1,6 +1,7 @@
 import { type PointerEvent, type ReactNode, useRef, useState } from "react";
 import { routes } from "../overlays/routeStack";
 import { useOutsideTap } from "./AppDialog";
+import { controlAt } from "./controls";
 import { useFocusTrap } from "./focusTrap";
 import { useVisualViewport } from "./visualViewport";
 import "./kit.css";
@@ -63,7 +64,7 @@ function SheetPanel<T>({
     const target = ev.target as HTMLElement;
     const inHandle = target.closest(".kit-sheet-handle") !== null;
     const top = ev.currentTarget.getBoundingClientRect().top;
-    const onControl = target.closest("button, input, textarea, select, a, [role=button], [role=switch]") !== null;
+    const onControl = controlAt(target) !== null;
     if (!inHandle && (onControl || ev.clientY - top > DRAG_ZONE_PX)) return;
     drag.current = { pointer: ev.pointerId, startY: ev.clientY, trail: [{ y: ev.clientY, t: ev.timeStamp }] };
     ev.currentTarget.setPointerCapture?.(ev.pointerId);
