@@ -77,7 +77,10 @@ async function press(page: Page, key: string): Promise<string> {
   return focused(page);
 }
 
-/** Presses `key` until the focus stops moving; the names it went through, the first one included. */
+/**
+ * Presses `key` until the focus stops moving or reaches the rail, whose tabs take the arrows for
+ * themselves (and wrap); the names it went through, the first one included.
+ */
 async function walk(page: Page, key: string): Promise<string[]> {
   let at = await focusedAt(page);
   const seen = [at.name];
@@ -87,24 +90,20 @@ async function walk(page: Page, key: string): Promise<string[]> {
     const next = await focusedAt(page);
     if (next.mark === at.mark) return seen;
     seen.push(next.name);
+    if (next.name.startsWith("tab ")) return seen;
     at = next;
   }
   throw new Error(`${key} never came to an end: ${seen.join(", ")}`);
 }
 
 /**
- * To the tab named `tab` and on into its page: Down first takes the focus to the selected tab, then
- * the rail is walked by whatever moves in it (the arrows, or Tab where each tab is a stop of its
- * own), Enter shows the page, and Tab goes on past the header to the page's first control.
+ * To the tab named `tab` and on into its page: Down first takes the focus to the selected tab, the
+ * rail's arrows then select the tab wanted, and Tab goes on past the header to the page's first control.
  */
 async function openTabByKeys(page: Page, tab: string): Promise<void> {
   expect(await press(page, "ArrowDown")).toBe("tab Помощник");
-  for (let i = 0; i < 6 && (await focused(page)) !== `tab ${tab}`; i++) {
-    const before = await focused(page);
-    if ((await press(page, "ArrowDown")) === before) await press(page, "Tab");
-  }
+  for (let i = 0; i < 5 && (await focused(page)) !== `tab ${tab}`; i++) await press(page, "ArrowDown");
   expect(await focused(page)).toBe(`tab ${tab}`);
-  await press(page, "Enter");
   for (let i = 0; i < 12 && !(await inTabPanel(page)); i++) await press(page, "Tab");
   expect(await inTabPanel(page)).toBe(true);
 }
