@@ -2,9 +2,12 @@ import type { ReactNode } from "react";
 
 export type RouteKind = "page" | "dialog" | "sheet";
 
+/** Closes a route (a page, a dialog, a sheet) with a value, or none. Later calls do nothing. */
+export type CloseRoute<T> = (value?: T) => void;
+
 export interface RouteControls<T> {
   /** Closes this route with a value (or none). Later calls do nothing. */
-  close(value?: T): void;
+  readonly close: CloseRoute<T>;
   /** True from the moment the route is closed until its exit animation ends. */
   readonly closing: boolean;
 }
