@@ -3,7 +3,7 @@ import { CallLog } from "../../../bridge/callLog";
 import { HostBridge } from "../../../bridge/hostBridge";
 import type { MemoryHandlers } from "../../../bridge/memoryHost";
 import { operationNames } from "../../../bridge/operations";
-import { LivePage } from "../../../frame/LivePage";
+import { LivePage } from "../../../../test/support/LivePage";
 import { testShell } from "../../../frame/testShell";
 import { defaultBrand } from "../../../ui/brand";
 import { messenger } from "../../../ui/overlays/messenger";
