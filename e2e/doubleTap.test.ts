@@ -137,7 +137,7 @@ describe("a doubled tap does one thing", () => {
  * often reports one press. The control takes the focus first, with the routes settled, so only the
  * second press can meet one on its way.
  */
-async function doublePress(page: Page, target: Locator, key: "Enter" | " "): Promise<void> {
+async function doublePress(page: Page, target: Locator, key: string): Promise<void> {
   await target.focus();
   await frames(page);
   await page.keyboard.press(key);
@@ -160,27 +160,34 @@ const KEYS = [
   ["Space", " "],
 ] as const;
 
+/**
+ * Opens a layer with a tap and, once it has settled, presses `key` twice on `target` inside it: only
+ * the second press can meet the layer on its way out, or what the first one opened on its way in.
+ */
+async function pressTwiceInLayer(page: Page, key: string, open: () => Promise<void>, target: Locator): Promise<void> {
+  await open();
+  await target.waitFor();
+  await routesDone(page);
+  await doublePress(page, target, key);
+}
+
+const slotEditor = (page: Page) => async () => {
+  await contactsTab(page);
+  await page.getByRole("button", { name: "Жене", exact: true }).click();
+};
+
 describe.each(KEYS)("a doubled %s does one thing", (_, key) => {
   it("on a row of a sheet that closes it: the slot is bound once and the editor does not open again", async () => {
     const page = await keyPanel();
-    await contactsTab(page);
-    await page.getByRole("button", { name: "Жене", exact: true }).click();
-    const row = dialogs(page).getByRole("button", { name: "Поиск по книге" });
-    await row.waitFor();
-    await routesDone(page);
-    await doublePress(page, row, key);
+    await pressTwiceInLayer(page, key, slotEditor(page), dialogs(page).getByRole("button", { name: "Поиск по книге" }));
     expect(await dialogs(page).count()).toBe(0);
     expect(await callsOf("setContactSlot")).toHaveLength(1);
   });
 
   it("on a row of a sheet that opens a dialog with a field: the dialog stays open and empty", async () => {
     const page = await keyPanel();
-    await contactsTab(page);
-    await page.getByRole("button", { name: "Жене", exact: true }).click();
     const row = dialogs(page).getByRole("button", { name: "Ввести номер вручную" });
-    await row.waitFor();
-    await routesDone(page);
-    await doublePress(page, row, key);
+    await pressTwiceInLayer(page, key, slotEditor(page), row);
     expect(await dialogs(page).count()).toBe(1);
     expect(await dialogs(page).getByRole("textbox").inputValue()).toBe("");
     expect(await callsOf("setContactSlot")).toEqual([]);
@@ -188,24 +195,23 @@ describe.each(KEYS)("a doubled %s does one thing", (_, key) => {
 
   it("on an entry of a sheet: the sheet closes and the row that opened it does not open it again", async () => {
     const page = await keyPanel();
-    await page.getByRole("tab", { name: "Настройки" }).click();
-    await page.getByRole("button", { name: "Навигатор", exact: true }).click();
+    const open = async () => {
+      await page.getByRole("tab", { name: "Настройки" }).click();
+      await page.getByRole("button", { name: "Навигатор", exact: true }).click();
+    };
     const entry = page.getByRole("dialog", { name: "Навигатор" }).getByRole("button", { name: /^Авто/ });
-    await entry.waitFor();
-    await routesDone(page);
-    await doublePress(page, entry, key);
+    await pressTwiceInLayer(page, key, open, entry);
     expect(await dialogs(page).count()).toBe(0);
     expect(await callsOf("setAppMap")).toHaveLength(1);
   });
 
   it("on «Отмена» of a dialog: the dialog closes and the switch that opened it does not ask again", async () => {
     const page = await keyPanel();
-    await contactsTab(page);
-    await page.getByRole("switch", { name: "В полицию" }).click();
-    const cancel = dialogs(page).getByRole("button", { name: "Отмена" });
-    await cancel.waitFor();
-    await routesDone(page);
-    await doublePress(page, cancel, key);
+    const open = async () => {
+      await contactsTab(page);
+      await page.getByRole("switch", { name: "В полицию" }).click();
+    };
+    await pressTwiceInLayer(page, key, open, dialogs(page).getByRole("button", { name: "Отмена" }));
     expect(await dialogs(page).count()).toBe(0);
     expect(await callsOf("setSlotEnabled")).toEqual([]);
   });
