@@ -59,7 +59,15 @@ const RailTab = memo(function RailTab({ tab, selected, shell }: { tab: TabInfo; 
 });
 
 /** The navigation rail: the panel's name, one item per tab of the table, the version line. */
-export function Rail({ selected, version, shell }: { selected: TabId; version: string; shell: Shell }) {
+export const Rail = memo(function Rail({
+  selected,
+  version,
+  shell,
+}: {
+  selected: TabId;
+  version: string;
+  shell: Shell;
+}) {
   // A key selects the tab it moves to, as a tap on it would, and takes the focus there with it.
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
@@ -83,4 +91,4 @@ export function Rail({ selected, version, shell }: { selected: TabId; version: s
       <div className="shell-rail__version t-caption">{version === "" ? "" : `v${version}`}</div>
     </nav>
   );
-}
+});
