@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { MemoryHandlers } from "../../bridge/memoryHost";
 import { LivePage } from "../../../test/support/LivePage";
+import type { MemoryHandlers } from "../../bridge/memoryHost";
 import type { ShellState } from "../../frame/shellState";
 import { testShell } from "../../frame/testShell";
 import { brand, brandSettings } from "../../ui/brand";

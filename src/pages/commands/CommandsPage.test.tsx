@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HostError, type MemoryHandlers } from "../../bridge/memoryHost";
 import { LivePage } from "../../../test/support/LivePage";
+import { HostError, type MemoryHandlers } from "../../bridge/memoryHost";
 import type { ShellState } from "../../frame/shellState";
 import { testShell } from "../../frame/testShell";
 import { act, fireEvent, render, screen, within } from "../../ui/testLibrary";

@@ -1,8 +1,8 @@
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
+import { LivePage } from "../../../test/support/LivePage";
 import type { MemoryHandlers } from "../../bridge/memoryHost";
 import type { PhoneContact, SlotBinding } from "../../frame/contactsModel";
-import { LivePage } from "../../../test/support/LivePage";
 import type { ShellState } from "../../frame/shellState";
 import { deferred, testShell } from "../../frame/testShell";
 import { messenger } from "../../ui/overlays/messenger";

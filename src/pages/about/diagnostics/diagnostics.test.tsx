@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LivePage } from "../../../../test/support/LivePage";
 import { CallLog } from "../../../bridge/callLog";
 import { HostBridge } from "../../../bridge/hostBridge";
 import type { MemoryHandlers } from "../../../bridge/memoryHost";
 import { operationNames } from "../../../bridge/operations";
-import { LivePage } from "../../../../test/support/LivePage";
 import { testShell } from "../../../frame/testShell";
 import { defaultBrand } from "../../../ui/brand";
 import { messenger } from "../../../ui/overlays/messenger";
