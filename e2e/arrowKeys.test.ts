@@ -5,8 +5,8 @@ import { frames, freshHost, launchBrowser, type Sim, settledHost, startSim } fro
 import { routesSettled } from "./journeyHelpers";
 
 /**
- * A head unit with hardware keys only: arrows, Enter and, at most, Tab. Every step here is a key;
- * nothing is tapped or focused by the test. The checks run in the page as plain functions of the
+ * A head unit with hardware keys only: arrows and Enter (and Tab, to compare the order with). Every
+ * step here is a key; nothing is tapped or focused by the test. The checks run in the page as plain functions of the
  * oldest syntax, so an engine as old as the head unit's WebView can run them.
  */
 
@@ -98,13 +98,13 @@ async function walk(page: Page, key: string): Promise<string[]> {
 
 /**
  * To the tab named `tab` and on into its page: Down first takes the focus to the selected tab, the
- * rail's arrows then select the tab wanted, and Tab goes on past the header to the page's first control.
+ * rail's arrows then select the tab wanted, and Enter takes the focus to the page's first control.
  */
 async function openTabByKeys(page: Page, tab: string): Promise<void> {
   expect(await press(page, "ArrowDown")).toBe("tab Помощник");
   for (let i = 0; i < 5 && (await focused(page)) !== `tab ${tab}`; i++) await press(page, "ArrowDown");
   expect(await focused(page)).toBe(`tab ${tab}`);
-  for (let i = 0; i < 12 && !(await inTabPanel(page)); i++) await press(page, "Tab");
+  await press(page, "Enter");
   expect(await inTabPanel(page)).toBe(true);
 }
 
@@ -161,8 +161,8 @@ describe.each(ENGINES)("the arrow keys in %s", (_, engine) => {
     expect(up.slice(0, down.length)).toEqual([...down].reverse());
     expect(up[up.length - 1]).toBe("tab Контакты");
     // Tab, from the same first control, meets the same controls in the same order. (The rail keeps
-    // its arrows, so Tab takes the focus from it back into the page.)
-    for (let i = 0; i < 12 && !(await inTabPanel(page)); i++) await press(page, "Tab");
+    // its arrows; Enter takes the focus from it back into the page.)
+    await press(page, "Enter");
     expect(await focused(page)).toBe(down[0]);
     const byTab = [await focused(page)];
     while (byTab.length < down.length) byTab.push(await press(page, "Tab"));

@@ -10,6 +10,7 @@ export {
   openDialog,
 } from "./AppDialog";
 export { AppSwitch, type AppSwitchProps } from "./AppSwitch";
+export { arrowTarget } from "./arrowFocus";
 export { COLLAPSE_MS, Collapse, type CollapseProps, TurningChevron } from "./Collapse";
 export { type ConfirmOptions, confirmDialog } from "./confirmDialog";
 export { useAutoFocus, useFocusTrap } from "./focusTrap";
