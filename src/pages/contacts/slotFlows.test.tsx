@@ -1,9 +1,9 @@
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import { HostError, type MemoryHandlers } from "../../bridge/memoryHost";
+import { HostError, type MemoryHandlers } from "../../../test/support/memoryHost";
+import { deferred, flush, testShell } from "../../../test/support/testShell";
 import { type CallSlot, DefaultCallSlots, type SlotBinding } from "../../frame/contactsModel";
 import type { ShellState } from "../../frame/shellState";
-import { deferred, flush, testShell } from "../../frame/testShell";
 import { RouteLayer } from "../../ui/overlays/OverlayLayers";
 import { routes } from "../../ui/overlays/routeStack";
 import { act, render, screen, waitFor, within } from "../../ui/testLibrary";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { HostError, memoryBridge } from "../../../bridge/memoryHost";
+import { HostError, memoryBridge } from "../../../../test/support/memoryHost";
 import type { PermissionStatus } from "../../../frame/shellState";
 import { createStore } from "../../../frame/store";
 import { RouteStack } from "../../../ui/overlays/routeStack";
