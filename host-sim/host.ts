@@ -731,10 +731,9 @@ function describeReply(reply: HostReply, ms: number): CallAnswer {
       const value = reply.value;
       // Most answers are small: only a large one is measured, and kept by its beginning.
       if (!jsonLongerThan(value, MAX_LOGGED_VALUE_BYTES)) return { outcome: "result", result: value, ms };
-      const text = JSON.stringify(value);
+      const { bytes, start } = measureJson(value, PREVIEW_CHARS);
       const items = Array.isArray(value) ? { resultItems: value.length } : {};
-      const resultPreview = `${text.slice(0, PREVIEW_CHARS)}…`;
-      return { outcome: "result", resultBytes: Buffer.byteLength(text), ...items, resultPreview, ms };
+      return { outcome: "result", resultBytes: bytes, ...items, resultPreview: `${start}…`, ms };
     }
     case "error":
       return { outcome: "error", error: reply.error, ms };
@@ -742,6 +741,36 @@ function describeReply(reply: HostReply, ms: number): CallAnswer {
     case "never":
       return { outcome: reply.kind, ms };
   }
+}
+
+/**
+ * The UTF-8 size of `value`'s JSON text and its first `chars` characters, built item by item: the
+ * whole text of a large answer would be one more large string per call for the collector to find,
+ * and a flood of calls for the phone book makes thousands of them.
+ */
+function measureJson(value: unknown, chars: number): { bytes: number; start: string } {
+  let bytes = 0;
+  let start = "";
+  const add = (piece: string) => {
+    bytes += Buffer.byteLength(piece);
+    if (start.length < chars) start += piece.slice(0, chars - start.length);
+  };
+  if (Array.isArray(value)) {
+    add("[");
+    for (const [i, item] of value.entries()) add(`${i > 0 ? "," : ""}${JSON.stringify(item) ?? "null"}`);
+    add("]");
+  } else if (typeof value === "object" && value !== null && !("toJSON" in value)) {
+    add("{");
+    let first = true;
+    for (const [key, item] of Object.entries(value)) {
+      const text = JSON.stringify(item);
+      if (text === undefined) continue;
+      add(`${first ? "" : ","}${JSON.stringify(key)}:${text}`);
+      first = false;
+    }
+    add("}");
+  } else add(JSON.stringify(value) ?? "null");
+  return { bytes, start };
 }
 
 function rank(order: readonly string[], slot: string): number {
