@@ -350,6 +350,25 @@ describe("control verbs", () => {
     expect(host.control("calls", {})).toEqual([]);
   });
 
+  it("keeps one log: clearing the record of calls leaves a new watcher's log whole, and both stay bounded", async () => {
+    const host = new SimHost();
+    for (let i = 0; i < 2100; i++) await host.call(DEFAULT_CHANNEL, "setConfirmCall", { enabled: i % 2 === 0 });
+    const recorded = host.control("calls", { clear: true }) as unknown[];
+    expect(recorded).toHaveLength(2000);
+    expect(recorded[recorded.length - 1]).toEqual({
+      channel: DEFAULT_CHANNEL,
+      method: "setConfirmCall",
+      args: { enabled: false },
+    });
+    await host.call(DEFAULT_CHANNEL, "getConfirmCall", null);
+    expect(host.control("calls", {})).toEqual([{ channel: DEFAULT_CHANNEL, method: "getConfirmCall", args: null }]);
+    const log = host.snapshot().log;
+    expect(log).toHaveLength(300);
+    expect(log.map((e) => e.seq)).toEqual(Array.from({ length: 300 }, (_, i) => 2101 - 299 + i));
+    expect(log[log.length - 1]!.answer).toMatchObject({ outcome: "result", result: false });
+    expect(log[0]!.answer).toMatchObject({ outcome: "result", result: null });
+  });
+
   it("reset brings back the first-start state", async () => {
     const host = hostWith({ prefs: { termsAccepted: true } });
     host.control("reset", {});
