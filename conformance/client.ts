@@ -96,10 +96,19 @@ export class BridgeClient {
     });
   }
 
-  close(): Promise<void> {
+  /**
+   * Closes the connection, waiting at most `graceMs` for the host's side of the closing handshake:
+   * a host that never sends it would otherwise hold each connection for the socket library's own
+   * 30 s, and the kit opens six.
+   */
+  close(graceMs = 1000): Promise<void> {
     if (this.ws.readyState === WebSocket.CLOSED) return Promise.resolve();
     return new Promise((resolve) => {
-      this.ws.once("close", () => resolve());
+      const timer = setTimeout(() => this.ws.terminate(), graceMs);
+      this.ws.once("close", () => {
+        clearTimeout(timer);
+        resolve();
+      });
       this.ws.close();
     });
   }
