@@ -17,6 +17,7 @@
  * Figures are printed, never asserted. Memory-heavy steps are capped: the never-reading client
  * stops sending once the simulator passes 1.5 GB.
  */
+
 import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, watch, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -25,9 +26,9 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { WebSocket } from "ws";
 import { SimClient } from "../host-sim/client";
-import { DEFAULT_CHANNEL } from "../host-sim/host";
 import { RawClient } from "../host-sim/rawClient";
 import { type SimProcess, spawnSim } from "../host-sim/spawn";
+import { DEFAULT_CHANNEL } from "../src/bridge/operations";
 
 const SELF = fileURLToPath(import.meta.url);
 const MB = 1024 * 1024;

@@ -2,9 +2,10 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { docJson } from "../host-sim/docTable";
-import { DEFAULT_CHANNEL } from "../host-sim/host";
+
 import {
   type ArgsShape,
+  DEFAULT_CHANNEL,
   type OperationInfo,
   type OperationName,
   operationNames,

@@ -5,10 +5,10 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { SimClient } from "../host-sim/client";
 import { CLOSE_UNREAD } from "../host-sim/connection";
-import { DEFAULT_CHANNEL } from "../host-sim/host";
 import { LIMITS } from "../host-sim/limits";
 import { RawClient } from "../host-sim/rawClient";
 import { type SimProcess, spawnSim } from "../host-sim/spawn";
+import { DEFAULT_CHANNEL } from "../src/bridge/operations";
 import { launchBrowser, type Sim } from "./harness";
 import { makeWalk, openContext, STOPS, walkStops } from "./journeyHelpers";
 

@@ -2,6 +2,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import {
+  DEFAULT_CHANNEL,
   type OperationArgs,
   type OperationInfo,
   type OperationName,
@@ -9,7 +10,7 @@ import {
   operations,
 } from "../src/bridge/operations";
 import { LEGACY_PACKAGES, UPDATE_OFFER } from "./data";
-import { DEFAULT_CHANNEL, type HostReply, SimHost } from "./host";
+import { type HostReply, SimHost } from "./host";
 import { buildScenario } from "./scenarios";
 import { defaultState, type SimState } from "./state";
 

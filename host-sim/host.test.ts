@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { answerMatches, operationNames, operations } from "../src/bridge/operations";
+import { answerMatches, DEFAULT_CHANNEL, operationNames, operations } from "../src/bridge/operations";
 import { EXAMPLE_ARGS } from "./docTable";
-import { DEFAULT_CHANNEL, type HostReply, SimHost } from "./host";
+import { type HostReply, SimHost } from "./host";
 import { defaultState, type SimState } from "./state";
 
 type Patch = { [K in keyof SimState]?: Partial<SimState[K]> };

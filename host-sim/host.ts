@@ -1,7 +1,7 @@
-import type { OperationName } from "../src/bridge/operations";
+import { APP_SLOT_KEYS, DEFAULT_CHANNEL, type OperationName } from "../src/bridge/operations";
 import { OPEN_LINK_DUTY } from "../src/bridge/shellDuties";
 import type { WireError } from "../src/bridge/wire";
-import { APP_SLOT_KEYS, type PhoneContact, phoneBook, resolveCity, type UpdateOffer } from "./data";
+import { type PhoneContact, phoneBook, resolveCity, type UpdateOffer } from "./data";
 import {
   answerTypeOf,
   type Fault,
@@ -15,8 +15,6 @@ import {
 import { checkBookSize, jsonLongerThan, LIMITS, LimitError, shortForm } from "./limits";
 import { buildScenario, ScenarioError, type ScenarioName } from "./scenarios";
 import { applyPatch, defaultState, type SimState, StatePatchError } from "./state";
-
-export const DEFAULT_CHANNEL = "orun_rerev/bridge";
 
 /** What the host does with one call; "never" is a hung call that gets no answer at all. */
 export type HostReply =

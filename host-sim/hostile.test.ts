@@ -1,9 +1,11 @@
 // @vitest-environment node
+
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { DEFAULT_CHANNEL } from "../src/bridge/operations";
 import { SimClient } from "./client";
 import { CLOSE_UNREAD, MAX_CALLS_IN_FLIGHT } from "./connection";
 import { Fanout } from "./fanout";
-import { DEFAULT_CHANNEL, SimHost } from "./host";
+import { SimHost } from "./host";
 import { LIMITS } from "./limits";
 import { RawClient } from "./rawClient";
 import { buildScenario } from "./scenarios";
