@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { docJson } from "../host-sim/docTable";
+import { docJson } from "../host-sim/docJson";
 
 import {
   type ArgsShape,

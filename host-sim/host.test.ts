@@ -153,6 +153,36 @@ describe("arguments are checked as the native side casts them", () => {
     });
     expect(host.state).toEqual(before);
   });
+
+  // The messages a panel developer reads in the inspector; the checks behind them are the contract's schemas.
+  it.each<[string, unknown, string]>([
+    ["setAssistantEnabled", [true], "ожидалась карта аргументов"],
+    ["setAssistantEnabled", { enabled: "true" }, '"enabled" должен быть логическим значением'],
+    ["setUpdateAutoCheck", { enabled: null }, '"enabled" должен быть логическим значением'],
+    ["setUiTheme", { mode: "sepia" }, '"mode": неизвестное значение «sepia»'],
+    ["setUiTheme", { mode: 1 }, '"mode" должен быть текстом'],
+    ["openPermission", { key: "camera" }, '"key": неизвестное значение «camera»'],
+    ["openPermission", {}, '"key" должен быть текстом'],
+    ["setCommandConfirm", { id: "x", enabled: 1 }, '"enabled" должен быть логическим значением'],
+    // The slot is looked up before the other arguments are read.
+    ["setContactSlot", { slot: "nobody", name: 1, number: "1" }, "нет команды звонка «nobody»"],
+    ["setContactSlot", { slot: "papa", name: "A", number: 7 }, '"number" должен быть текстом'],
+    ["setAppMap", { slot: "tv", package: "x" }, '"slot": неизвестное значение «tv»'],
+    ["setWeatherCity", { name: ["Минск"] }, '"name" должен быть текстом'],
+  ])("%s %o is refused with the message %s", async (method, args, message) => {
+    expect(await new SimHost().call(DEFAULT_CHANNEL, method, args)).toEqual({
+      kind: "error",
+      error: { code: "bad_args", message, details: null },
+    });
+  });
+
+  it.each<[string, unknown]>([
+    ["getPrefs", { extra: 1 }],
+    ["checkUpdate", null],
+    ["setConfirmCall", { enabled: true, extra: 1 }],
+  ])("%s %o is answered: the host reads only the arguments it needs", async (method, args) => {
+    expect(await new SimHost().call(DEFAULT_CHANNEL, method, args)).toMatchObject({ kind: "result" });
+  });
 });
 
 describe("permissions", () => {

@@ -1,4 +1,5 @@
-import { APP_SLOT_KEYS, DEFAULT_CHANNEL, type OperationName } from "../src/bridge/operations";
+import { ArgSchemas } from "../conformance/argSchemas";
+import { APP_SLOT_KEYS, DEFAULT_CHANNEL, type OperationArgs, type OperationName } from "../src/bridge/operations";
 import { OPEN_LINK_DUTY } from "../src/bridge/shellDuties";
 import type { WireError } from "../src/bridge/wire";
 import { type PhoneContact, phoneBook, resolveCity, type UpdateOffer } from "./data";
@@ -143,8 +144,8 @@ function checkArgs(args: unknown): void {
   }
 }
 
-const THEMES = ["system", "light", "dark"];
-const PERMISSION_KEYS = ["mic", "overlay", "app_details"];
+/** The contract's schema of every argument: what the native side is given is what the simulator holds calls to. */
+const ARG_SCHEMAS = new ArgSchemas();
 
 function argMap(args: unknown): Record<string, unknown> {
   if (typeof args !== "object" || args === null || Array.isArray(args)) {
@@ -153,13 +154,26 @@ function argMap(args: unknown): Record<string, unknown> {
   return args as Record<string, unknown>;
 }
 
-/** The native side casts its arguments; a wrong type there is an exception, so it is one here too. */
-function boolArg(args: unknown, key: string): boolean {
+type ArgsMapOf<K extends OperationName> = NonNullable<OperationArgs[K]>;
+
+/**
+ * One argument of a call, checked against the contract's schema for it. The native side casts its
+ * arguments; a wrong type there is an exception, so it is one here too.
+ */
+function arg<K extends OperationName, P extends keyof ArgsMapOf<K> & string>(
+  method: K,
+  args: unknown,
+  key: P,
+): ArgsMapOf<K>[P] {
   const value = argMap(args)[key];
-  if (typeof value !== "boolean") throw new HostFailure("bad_args", `"${key}" должен быть логическим значением`);
-  return value;
+  const fault = ARG_SCHEMAS.check(method, key, value);
+  if (fault?.rule === "enum") throw new HostFailure("bad_args", `"${key}": неизвестное значение «${String(value)}»`);
+  if (fault?.type === "boolean") throw new HostFailure("bad_args", `"${key}" должен быть логическим значением`);
+  if (fault) throw new HostFailure("bad_args", `"${key}" должен быть текстом`);
+  return value as ArgsMapOf<K>[P];
 }
 
+/** The shell's link duty is not an operation of the contract: its one argument is read by hand. */
 function textArg(args: unknown, key: string): string {
   const value = argMap(args)[key];
   if (typeof value !== "string") throw new HostFailure("bad_args", `"${key}" должен быть текстом`);
@@ -438,8 +452,7 @@ export class SimHost {
     return this.book.list;
   }
 
-  private knownSlot(args: unknown): string {
-    const slot = textArg(args, "slot");
+  private knownSlot(slot: string): string {
     if (!this.current.phoneSlots.some((p) => p.id === slot))
       throw new HostFailure("bad_args", `нет команды звонка «${slot}»`);
     return slot;
@@ -497,7 +510,7 @@ export class SimHost {
       }),
     getLegacyPackages: () => this.current.legacyPackages,
     requestLegacyUninstall: (args) => {
-      const pkg = textArg(args, "package");
+      const pkg = arg("requestLegacyUninstall", args, "package");
       const found = this.current.legacyPackages.find((p) => p.package === pkg);
       if (!found) return `Приложение ${pkg} уже удалено.`;
       this.change((state) => {
@@ -510,14 +523,14 @@ export class SimHost {
       versionCode: this.current.version.versionCode,
     }),
     setAssistantEnabled: (args) => {
-      const on = boolArg(args, "enabled");
+      const on = arg("setAssistantEnabled", args, "enabled");
       this.change((state) => {
         state.prefs.assistantEnabled = on;
       });
       if (!on) this.listening = false;
     },
     setWakePhraseEnabled: (args) => {
-      const on = boolArg(args, "enabled");
+      const on = arg("setWakePhraseEnabled", args, "enabled");
       this.change((state) => {
         state.prefs.wakePhraseEnabled = on;
       });
@@ -553,27 +566,27 @@ export class SimHost {
     },
     getRerevReplies: () => this.current.voice.replies,
     setRerevReplies: (args) => {
-      const on = boolArg(args, "enabled");
+      const on = arg("setRerevReplies", args, "enabled");
       this.change((state) => {
         state.voice.replies = on;
       });
     },
     getRerevQueries: () => this.current.voice.queries,
     setRerevQueries: (args) => {
-      const on = boolArg(args, "enabled");
+      const on = arg("setRerevQueries", args, "enabled");
       this.change((state) => {
         state.voice.queries = on;
       });
     },
     getRerevConfirm: () => this.current.voice.confirm,
     setRerevConfirm: (args) => {
-      const on = boolArg(args, "enabled");
+      const on = arg("setRerevConfirm", args, "enabled");
       this.change((state) => {
         state.voice.confirm = on;
       });
     },
     setUiTheme: (args) => {
-      const mode = oneOf(textArg(args, "mode"), THEMES, "mode");
+      const mode = arg("setUiTheme", args, "mode");
       this.change((state) => {
         state.prefs.uiTheme = mode;
       });
@@ -581,7 +594,7 @@ export class SimHost {
     // The settings page opens and the simulated user grants at once; a permanently refused
     // microphone only comes back through the application's details page.
     openPermission: (args) => {
-      const key = oneOf(textArg(args, "key"), PERMISSION_KEYS, "key");
+      const key = arg("openPermission", args, "key");
       this.later(this.current.timing.permissionMs, () =>
         this.change((state) => {
           if (key === "overlay") state.permissions.overlay = true;
@@ -594,8 +607,8 @@ export class SimHost {
     },
     getCommandConfirms: () => ({ ...this.current.commandConfirms }),
     setCommandConfirm: (args) => {
-      const id = textArg(args, "id");
-      const on = boolArg(args, "enabled");
+      const id = arg("setCommandConfirm", args, "id");
+      const on = arg("setCommandConfirm", args, "enabled");
       if (id === "") throw new HostFailure("bad_args", '"id" пуст');
       if (!(id in this.current.commandConfirms) && Object.keys(this.current.commandConfirms).length >= LIMITS.listItems)
         throw new HostFailure("over_limit", `больше ${LIMITS.listItems} групп команд`);
@@ -605,7 +618,7 @@ export class SimHost {
     },
     getConfirmTrunk: () => this.current.confirmTrunk,
     setConfirmTrunk: (args) => {
-      const on = boolArg(args, "enabled");
+      const on = arg("setConfirmTrunk", args, "enabled");
       this.change((state) => {
         state.confirmTrunk = on;
       });
@@ -622,9 +635,9 @@ export class SimHost {
     getConfirmCall: () => this.current.confirmCall,
     getContacts: () => this.contacts(),
     setContactSlot: (args) => {
-      const slot = this.knownSlot(args);
-      const name = textArg(args, "name");
-      const number = textArg(args, "number");
+      const slot = this.knownSlot(arg("setContactSlot", args, "slot"));
+      const name = arg("setContactSlot", args, "name");
+      const number = arg("setContactSlot", args, "number");
       // A fresh binding of a risky slot stays off: the host never arms an emergency call by itself.
       const risky = this.current.phoneSlots.find((p) => p.id === slot)?.risk === true;
       const enabled = this.current.contactMap[slot]?.enabled ?? !risky;
@@ -633,15 +646,15 @@ export class SimHost {
       });
     },
     setSlotEnabled: (args) => {
-      const slot = this.knownSlot(args);
-      const enabled = boolArg(args, "enabled");
+      const slot = this.knownSlot(arg("setSlotEnabled", args, "slot"));
+      const enabled = arg("setSlotEnabled", args, "enabled");
       const prev = this.current.contactMap[slot];
       this.change((state) => {
         state.contactMap[slot] = { name: prev?.name ?? "", number: prev?.number ?? "", enabled };
       });
     },
     setConfirmCall: (args) => {
-      const on = boolArg(args, "enabled");
+      const on = arg("setConfirmCall", args, "enabled");
       this.change((state) => {
         state.confirmCall = on;
       });
@@ -650,15 +663,15 @@ export class SimHost {
     getInstalledApps: () => this.current.installedApps,
     getAppDefaults: () => this.current.appDefaults,
     setAppMap: (args) => {
-      const slot = oneOf(textArg(args, "slot"), APP_SLOT_KEYS, "slot");
-      const pkg = textArg(args, "package");
+      const slot = oneOf(arg("setAppMap", args, "slot"), APP_SLOT_KEYS, "slot");
+      const pkg = arg("setAppMap", args, "package");
       this.change((state) => {
         state.appMap[slot] = pkg === "" ? null : pkg;
       });
     },
     getWeatherCity: () => ({ name: this.current.weatherCity }),
     setWeatherCity: (args) => {
-      const name = resolveCity(textArg(args, "name"));
+      const name = resolveCity(arg("setWeatherCity", args, "name"));
       if (name === null) return { ok: false };
       this.change((state) => {
         state.weatherCity = name;
@@ -667,7 +680,7 @@ export class SimHost {
     },
     getUpdateInfo: () => ({ autoCheck: this.current.update.autoCheck, progress: this.progress() }),
     setUpdateAutoCheck: (args) => {
-      const on = boolArg(args, "enabled");
+      const on = arg("setUpdateAutoCheck", args, "enabled");
       this.change((state) => {
         state.update.autoCheck = on;
       });
