@@ -11,7 +11,8 @@ import {
 } from "../src/bridge/operations";
 import { LEGACY_PACKAGES, UPDATE_OFFER } from "./data";
 import { docJson } from "./docJson";
-import { type HostReply, SimHost } from "./host";
+import { SimHost } from "./host";
+import { envelope } from "./protocol";
 import { buildScenario } from "./scenarios";
 import { defaultState, type SimState } from "./state";
 
@@ -124,19 +125,6 @@ function exampleState(): SimState {
   return s;
 }
 
-function envelope(id: number, reply: HostReply): Record<string, unknown> {
-  switch (reply.kind) {
-    case "result":
-      return { id, result: reply.value };
-    case "error":
-      return { id, error: reply.error };
-    case "notImplemented":
-      return { id, notImplemented: true };
-    case "never":
-      throw new Error("an example call was never answered");
-  }
-}
-
 function exchange(call: Record<string, unknown>, answer: Record<string, unknown>): string[] {
   // A call is short and alike every time: one line reads best even when it runs long.
   return ["```json", docJson(call, "", 140), docJson(answer), "```", ""];
@@ -154,7 +142,9 @@ export async function operationExamples(): Promise<string> {
   const ask = async (method: string, args: unknown, channel = DEFAULT_CHANNEL) => {
     id += 1;
     const call = { id, channel, method, args };
-    return exchange(call, envelope(id, await host.call(channel, method, args)));
+    const reply = await host.call(channel, method, args);
+    if (reply.kind === "never") throw new Error("an example call was never answered");
+    return exchange(call, envelope(id, reply));
   };
   try {
     for (const group of Object.keys(GROUP_TITLES) as OperationInfo["group"][]) {

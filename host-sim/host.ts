@@ -1,19 +1,19 @@
-import { ArgSchemas } from "../conformance/argSchemas";
-import { APP_SLOT_KEYS, DEFAULT_CHANNEL, type OperationArgs, type OperationName } from "../src/bridge/operations";
+import { APP_SLOT_KEYS, DEFAULT_CHANNEL, type OperationName } from "../src/bridge/operations";
 import { OPEN_LINK_DUTY } from "../src/bridge/shellDuties";
 import type { WireError } from "../src/bridge/wire";
+import { arg, checkArgSizes, HostFailure, oneOf, textArg } from "./args";
+import { type CallAnswer, type CallEntry, CallLog } from "./callLog";
 import { type PhoneContact, phoneBook, resolveCity, type UpdateOffer } from "./data";
 import {
   answerTypeOf,
   type Fault,
   FaultError,
-  type FaultKind,
   type FaultTarget,
   isFaultTarget,
   makeFault,
   wrongTypeValue,
 } from "./faults";
-import { checkBookSize, jsonLongerThan, LIMITS, LimitError, shortForm } from "./limits";
+import { checkBookSize, LIMITS, LimitError } from "./limits";
 import { buildScenario, ScenarioError, type ScenarioName } from "./scenarios";
 import { applyPatch, defaultState, type SimState, StatePatchError } from "./state";
 
@@ -24,17 +24,6 @@ export type HostReply =
   | { readonly kind: "notImplemented" }
   | { readonly kind: "never" };
 
-/** Thrown by a handler to answer with an error envelope, as the native service does on a failure. */
-export class HostFailure extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-    readonly details: unknown = null,
-  ) {
-    super(message);
-  }
-}
-
 export class ControlError extends Error {
   constructor(
     readonly code: string,
@@ -42,39 +31,6 @@ export class ControlError extends Error {
   ) {
     super(message);
   }
-}
-
-export interface RecordedCall {
-  readonly channel: string;
-  readonly method: string;
-  readonly args: unknown;
-}
-
-/** How one call ended, as the call log and the inspector show it. */
-export interface CallAnswer {
-  readonly outcome: "result" | "error" | "notImplemented" | "never";
-  /** The answer's value, when its JSON text is at most `MAX_LOGGED_VALUE_BYTES`. */
-  readonly result?: unknown;
-  /** A larger answer is kept as its size and its beginning only, so the log holds no large value. */
-  readonly resultBytes?: number;
-  readonly resultItems?: number;
-  readonly resultPreview?: string;
-  readonly error?: WireError;
-  /** From arrival to answer; 0 for a call that will never be answered. */
-  readonly ms: number;
-}
-
-/** One call in the log: when it came, what it asked, the fault it met, and its answer once there is one. */
-export interface CallEntry {
-  readonly seq: number;
-  /** Arrival, in ms since the epoch. */
-  readonly at: number;
-  readonly channel: string;
-  readonly method: string;
-  readonly args: unknown;
-  /** The fault planted on the operation when the call arrived, if any. */
-  readonly fault: FaultKind | null;
-  answer: CallAnswer | null;
 }
 
 /** What a watcher (the inspector's socket) is told, as it happens. */
@@ -108,83 +64,6 @@ export interface SimHostOptions {
   readonly notices?: readonly string[];
 }
 
-/** A long dev session polls forever; the log keeps only the recent calls (the `calls` control verb lists them). */
-const MAX_LOGGED_CALLS = 2000;
-/**
- * The recent calls a new watcher receives with their answers; the inspector keeps its own beyond
- * that. Older calls keep only how their answer ended, so the log holds few answer values.
- */
-const MAX_WATCHED_CALLS = 300;
-/** Arguments larger than this are kept in the log as their short form only. */
-const MAX_LOGGED_ARGS_CHARS = 4 * 1024;
-/** An answer larger than this is kept in the log (and told to watchers) as a preview: a 20 000-contact book is 1 MB. */
-export const MAX_LOGGED_VALUE_BYTES = 16 * 1024;
-const PREVIEW_CHARS = 600;
-
-/** Arguments as the log keeps them: as they came, unless they are too large to keep 2000 times. */
-function loggedArgs(args: unknown): unknown {
-  return jsonLongerThan(args, MAX_LOGGED_ARGS_CHARS) ? shortForm(args, 6, 600) : args;
-}
-
-/** Every text and list a call brings is within the state's limits, so no call can make the state break them. */
-function checkArgs(args: unknown): void {
-  const stack = [args];
-  while (stack.length > 0) {
-    const v = stack.pop();
-    if (typeof v === "string" && v.length > LIMITS.textChars) {
-      throw new HostFailure("over_limit", `текст аргумента длиннее ${LIMITS.textChars} знаков`);
-    }
-    if (typeof v === "object" && v !== null) {
-      const children = Object.values(v);
-      if (children.length > LIMITS.listItems) {
-        throw new HostFailure("over_limit", `в аргументе больше ${LIMITS.listItems} элементов`);
-      }
-      stack.push(...children);
-    }
-  }
-}
-
-/** The contract's schema of every argument: what the native side is given is what the simulator holds calls to. */
-const ARG_SCHEMAS = new ArgSchemas();
-
-function argMap(args: unknown): Record<string, unknown> {
-  if (typeof args !== "object" || args === null || Array.isArray(args)) {
-    throw new HostFailure("bad_args", "ожидалась карта аргументов");
-  }
-  return args as Record<string, unknown>;
-}
-
-type ArgsMapOf<K extends OperationName> = NonNullable<OperationArgs[K]>;
-
-/**
- * One argument of a call, checked against the contract's schema for it. The native side casts its
- * arguments; a wrong type there is an exception, so it is one here too.
- */
-function arg<K extends OperationName, P extends keyof ArgsMapOf<K> & string>(
-  method: K,
-  args: unknown,
-  key: P,
-): ArgsMapOf<K>[P] {
-  const value = argMap(args)[key];
-  const fault = ARG_SCHEMAS.check(method, key, value);
-  if (fault?.rule === "enum") throw new HostFailure("bad_args", `"${key}": неизвестное значение «${String(value)}»`);
-  if (fault?.type === "boolean") throw new HostFailure("bad_args", `"${key}" должен быть логическим значением`);
-  if (fault) throw new HostFailure("bad_args", `"${key}" должен быть текстом`);
-  return value as ArgsMapOf<K>[P];
-}
-
-/** The shell's link duty is not an operation of the contract: its one argument is read by hand. */
-function textArg(args: unknown, key: string): string {
-  const value = argMap(args)[key];
-  if (typeof value !== "string") throw new HostFailure("bad_args", `"${key}" должен быть текстом`);
-  return value;
-}
-
-function oneOf(value: string, allowed: readonly string[], key: string): string {
-  if (!allowed.includes(value)) throw new HostFailure("bad_args", `"${key}": неизвестное значение «${value}»`);
-  return value;
-}
-
 /**
  * The simulated HostService: answers every operation of the bridge from its state, with the
  * side effects a real head unit would have (a permission granted a moment after its page opens,
@@ -198,12 +77,8 @@ export class SimHost {
   private readonly notices: string[];
   private readonly faults = new Map<FaultTarget, Fault>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  /** Every recent call, oldest first; watchers get its tail, the `calls` verb what came since it last cleared. */
-  private readonly log: CallEntry[] = [];
-  /** The last call the `calls` verb was asked to clear. */
-  private clearedSeq = 0;
+  private readonly log = new CallLog();
   private readonly watchers = new Set<(event: HostEvent) => void>();
-  private seq = 0;
   private scenario: { readonly name: ScenarioName; readonly bookSize: number | null } | null;
   private listening = false;
   private download: { readonly started: number; readonly cached: boolean; readonly done: Promise<unknown> } | null =
@@ -234,7 +109,7 @@ export class SimHost {
     return {
       channel: this.channel,
       scenario: this.scenario?.name ?? null,
-      log: this.log.slice(-MAX_WATCHED_CALLS).map((entry) => ({ ...entry })),
+      log: this.log.recent(),
       state: this.state,
       faults: Object.fromEntries(this.faults),
       notices: [...this.notices],
@@ -248,27 +123,14 @@ export class SimHost {
   }
 
   async call(channel: string, method: string, rawArgs: unknown): Promise<HostReply> {
-    const args = loggedArgs(rawArgs);
     const known = channel === this.channel && isFaultTarget(method);
-    const entry: CallEntry = {
-      seq: ++this.seq,
-      at: Date.now(),
-      channel,
-      method,
-      args,
-      fault: known ? (this.faults.get(method)?.kind ?? null) : null,
-      answer: null,
-    };
-    this.log.push(entry);
-    if (this.log.length > MAX_LOGGED_CALLS) this.log.shift();
-    const aged = this.log[this.log.length - 1 - MAX_WATCHED_CALLS];
-    if (aged?.answer) aged.answer = { outcome: aged.answer.outcome, ms: aged.answer.ms };
+    const fault = known ? (this.faults.get(method)?.kind ?? null) : null;
+    const entry = this.log.arrived(channel, method, rawArgs, fault);
     const { answer: _none, ...arrived } = entry;
     this.emit({ type: "call", entry: arrived });
     const started = performance.now();
     const reply = await this.reply(channel, method, rawArgs);
-    const answer = describeReply(reply, reply.kind === "never" ? 0 : Math.round(performance.now() - started));
-    entry.answer = answer;
+    const answer = this.log.answered(entry, reply, reply.kind === "never" ? 0 : performance.now() - started);
     this.emit({ type: "answer", seq: entry.seq, answer });
     return reply;
   }
@@ -295,7 +157,7 @@ export class SimHost {
         break;
     }
     try {
-      checkArgs(args);
+      checkArgSizes(args);
       const value = await (method === OPEN_LINK_DUTY ? this.openLink(args) : this.handlers[method](args));
       return { kind: "result", value: value === undefined ? null : value };
     } catch (e) {
@@ -354,13 +216,8 @@ export class SimHost {
           this.restart(setup.state);
           return this.state;
         }
-        case "calls": {
-          const calls: RecordedCall[] = this.log
-            .filter((entry) => entry.seq > this.clearedSeq)
-            .map(({ channel, method, args }) => ({ channel, method, args }));
-          if (msg.clear === true) this.clearedSeq = this.seq;
-          return calls;
-        }
+        case "calls":
+          return this.log.record(msg.clear === true);
         default:
           throw new ControlError("unknown_control", `unknown control verb: ${verb}`);
       }
@@ -742,54 +599,6 @@ export class SimHost {
       return { ok: true, message: `Устанавливается версия ${offer.versionName}. Панель перезапустится.` };
     },
   };
-}
-
-function describeReply(reply: HostReply, ms: number): CallAnswer {
-  switch (reply.kind) {
-    case "result": {
-      const value = reply.value;
-      // Most answers are small: only a large one is measured, and kept by its beginning.
-      if (!jsonLongerThan(value, MAX_LOGGED_VALUE_BYTES)) return { outcome: "result", result: value, ms };
-      const { bytes, start } = measureJson(value, PREVIEW_CHARS);
-      const items = Array.isArray(value) ? { resultItems: value.length } : {};
-      return { outcome: "result", resultBytes: bytes, ...items, resultPreview: `${start}…`, ms };
-    }
-    case "error":
-      return { outcome: "error", error: reply.error, ms };
-    case "notImplemented":
-    case "never":
-      return { outcome: reply.kind, ms };
-  }
-}
-
-/**
- * The UTF-8 size of `value`'s JSON text and its first `chars` characters, built item by item: the
- * whole text of a large answer would be one more large string per call for the collector to find,
- * and a flood of calls for the phone book makes thousands of them.
- */
-function measureJson(value: unknown, chars: number): { bytes: number; start: string } {
-  let bytes = 0;
-  let start = "";
-  const add = (piece: string) => {
-    bytes += Buffer.byteLength(piece);
-    if (start.length < chars) start += piece.slice(0, chars - start.length);
-  };
-  if (Array.isArray(value)) {
-    add("[");
-    for (const [i, item] of value.entries()) add(`${i > 0 ? "," : ""}${JSON.stringify(item) ?? "null"}`);
-    add("]");
-  } else if (typeof value === "object" && value !== null && !("toJSON" in value)) {
-    add("{");
-    let first = true;
-    for (const [key, item] of Object.entries(value)) {
-      const text = JSON.stringify(item);
-      if (text === undefined) continue;
-      add(`${first ? "" : ","}${JSON.stringify(key)}:${text}`);
-      first = false;
-    }
-    add("}");
-  } else add(JSON.stringify(value) ?? "null");
-  return { bytes, start };
 }
 
 function rank(order: readonly string[], slot: string): number {
