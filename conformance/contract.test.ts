@@ -13,7 +13,7 @@ import { OPEN_LINK_DUTY } from "../src/bridge/shellDuties";
 import { decodeAnswer, encodeCall } from "../src/bridge/wire";
 import { appSlotKeys } from "../src/frame/settingsModel";
 import { AnswerSchemas } from "./answerSchemas";
-import { CONTRACT_FILE, CONTRACT_PATH, contractText } from "./contract";
+import { CONTRACT_FILE, CONTRACT_PATH, contractText, GUIDE_PATH, guideWithSections } from "./contract";
 import { READ_BACK, WIRE_ERRORS } from "./contractFacts";
 
 interface Method {
@@ -39,6 +39,11 @@ const schemas = new AnswerSchemas();
 describe(CONTRACT_FILE, () => {
   it("is the document the operation table gives (rewrite it with `npx tsx conformance/contract.ts --write`)", async () => {
     expect(readFileSync(CONTRACT_PATH, "utf8")).toBe(await contractText());
+  });
+
+  it("and the guide's contract part are what the code gives", () => {
+    const guide = readFileSync(GUIDE_PATH, "utf8");
+    expect(guide).toBe(guideWithSections(guide));
   });
 
   it("is an OpenRPC document by the published meta-schema", () => {
