@@ -113,9 +113,12 @@ export class PaperHost {
 
   /** A setter's value goes where its read-back says; a setter without arguments sets true. */
   private write(setter: string, back: ReadBack, args: Args): void {
-    const values = Object.entries(args).filter(([k]) => k !== back.keyFromArg && k !== back.match);
+    if (back.match) {
+      this.writeItem(back, args);
+      return;
+    }
+    const values = Object.entries(args).filter(([k]) => k !== back.keyFromArg);
     const value: Json = values.length === 0 ? true : values[0]![1];
-    if (back.match) return this.writeItem(back, args);
     if (back.key === undefined && back.keyFromArg === undefined) {
       this.answers.set(back.method, value);
       return;
