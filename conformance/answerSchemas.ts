@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { Ajv, type ValidateFunction } from "ajv";
-import { CONTRACT_FILE, CONTRACT_PATH } from "./contract";
+import { CONTRACT_FILE, CONTRACT_PATH } from "./contractFile";
 
 /** Why an answer breaks the contract: where in the answer, and which schema rule of the document. */
 export interface SchemaViolation {
@@ -14,7 +14,10 @@ export interface SchemaViolation {
 
 interface ContractDoc {
   readonly methods: readonly { readonly name: string; readonly result: { readonly schema: object } }[];
+  readonly components: { readonly schemas: Readonly<Record<string, object>> };
 }
+
+const ENVELOPE_POINTER = `${CONTRACT_FILE}#/components/schemas/wireAnswer`;
 
 /**
  * The answer schemas of the checked-in contract, compiled once. The kit checks a host against the
@@ -22,6 +25,7 @@ interface ContractDoc {
  */
 export class AnswerSchemas {
   private readonly validators = new Map<string, { validate: ValidateFunction; pointer: string }>();
+  private readonly envelope: ValidateFunction;
 
   constructor(doc: ContractDoc = JSON.parse(readFileSync(CONTRACT_PATH, "utf8")) as ContractDoc) {
     const ajv = new Ajv({ allErrors: false, strict: true, allowUnionTypes: true });
@@ -31,6 +35,22 @@ export class AnswerSchemas {
         pointer: `${CONTRACT_FILE}#/methods/${i}/result/schema`,
       });
     });
+    // The envelope's schemas refer to each other inside the document's components.
+    const wire = new Ajv({ allErrors: false, strict: false });
+    wire.addSchema({ $id: "contract", components: doc.components });
+    this.envelope = wire.getSchema("contract#/components/schemas/wireAnswer")!;
+  }
+
+  /** Why an answer message breaks the contract's envelope schema, or null when it fits. */
+  checkEnvelope(message: unknown): SchemaViolation | null {
+    if (this.envelope(message)) return null;
+    const error = this.envelope.errors?.[0];
+    return {
+      method: "",
+      at: error?.instancePath ?? "",
+      schemaPath: `${ENVELOPE_POINTER}${(error?.schemaPath ?? "").replace(/^#/, "")}`,
+      message: error?.message ?? "does not fit",
+    };
   }
 
   /** The first rule the answer breaks, or null when it fits (or the method is not in the contract). */

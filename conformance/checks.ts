@@ -8,8 +8,8 @@ import {
 import { isMap, isTrue, mapItems, textOf } from "../src/bridge/readers";
 import { OPEN_LINK_DUTY } from "../src/bridge/shellDuties";
 import { AnswerSchemas, shortJson, violationText } from "./answerSchemas";
-import { type Answer, BridgeClient, CallProblem } from "./client";
-import { CONTRACT_FILE } from "./contract";
+import { type Answer, BridgeClient, CallProblem, preview } from "./client";
+import { CONTRACT_FILE } from "./contractFile";
 
 /**
  * The conformance checks: whether a host speaks the bridge protocol as the panel needs it. Each
@@ -214,7 +214,16 @@ export async function runConformance(options: ConformanceOptions): Promise<Confo
   // Every result of the run is held against the contract, not only the one each check looks at.
   const misfits = new Map<string, string>();
   let resultsSeen = 0;
+  const envelopeMisfits = new Map<string, string>();
+  let messagesSeen = 0;
   const watch = (c: BridgeClient) => {
+    c.onAnswerMessage = (message, text) => {
+      messagesSeen += 1;
+      const v = schemas.checkEnvelope(message);
+      if (v && !envelopeMisfits.has(v.schemaPath)) {
+        envelopeMisfits.set(v.schemaPath, `${violationText(v, null).replace(/; answer null/, "")}: ${preview(text)}`);
+      }
+    };
     c.onResult = (method, value) => {
       resultsSeen += 1;
       const v = schemas.check(method, value);
@@ -565,6 +574,9 @@ export async function runConformance(options: ConformanceOptions): Promise<Confo
     const more = misfits.size > 3 ? ` and ${misfits.size - 3} more` : "";
     tally.notOk(contractCheck, `${[...misfits.values()].slice(0, 3).join(" | ")}${more}`);
   }
+  const envelopeCheck = `every answer message fits ${CONTRACT_FILE}#/components/schemas/wireAnswer`;
+  if (envelopeMisfits.size === 0) tally.ok(envelopeCheck, `${messagesSeen} messages`);
+  else tally.notOk(envelopeCheck, [...envelopeMisfits.values()].slice(0, 3).join(" | "));
   if (client.strays.length === 0) tally.ok("every answer carries the id of a call waiting for it, once");
   else {
     const more = client.strays.length > 3 ? ` and ${client.strays.length - 3} more` : "";

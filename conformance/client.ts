@@ -70,6 +70,9 @@ export class BridgeClient {
     return id;
   }
 
+  /** Sees every message that names a call by an integer id, as the host sent it: the kit checks its envelope. */
+  onAnswerMessage: ((message: Record<string, unknown>, text: string) => void) | null = null;
+
   /** Sees every result that comes back, with the method it answers: the kit checks each against the contract. */
   onResult: ((method: string, value: unknown) => void) | null = null;
 
@@ -141,6 +144,7 @@ export class BridgeClient {
       if (typeof msg.event !== "string") this.strays.push(`a message without an integer id: ${preview(text)}`);
       return;
     }
+    this.onAnswerMessage?.(msg, text);
     const id = msg.id;
     const first = !this.answered.has(id);
     this.answered.add(id);

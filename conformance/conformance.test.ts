@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { spawn } from "node:child_process";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, connect, createServer } from "node:net";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { type WebSocket, WebSocketServer } from "ws";
@@ -9,6 +9,7 @@ import { answerMessage } from "../host-sim/protocol";
 import { buildScenario } from "../host-sim/scenarios";
 import { ROOT, type SimProcess, spawnSim } from "../host-sim/spawn";
 import { runConformance, summaryLine } from "./checks";
+import { BridgeClient } from "./client";
 
 /** Runs the kit as CI does, and gives its exit code and printed lines. */
 function kit(args: readonly string[]): Promise<{ code: number | null; lines: string[]; stderr: string }> {
@@ -445,3 +446,34 @@ describe("the kit says what it saw, and leaves the host as it found it", () => {
     );
   }, 60_000);
 });
+
+it("does not wait on a host that never answers the closing handshake", async () => {
+  // A relay that passes everything but the kit's close frame: the host never hears it, so never
+  // answers it. The socket library alone would wait 30 s for each of the kit's connections.
+  const fake = await quirkyHost((_text, send, _ws, normal) => void relay(normal, send));
+  const target = Number(new URL(fake.url).port);
+  const relayServer = createServer((client) => {
+    const upstream = connect(target, "127.0.0.1");
+    client.on("data", (d) => {
+      if (d[0] !== 0x88) upstream.write(d);
+    });
+    upstream.on("data", (d) => client.write(d));
+    client.on("close", () => upstream.destroy());
+    upstream.on("close", () => client.destroy());
+  });
+  await new Promise<void>((resolve) => relayServer.listen(0, "127.0.0.1", () => resolve()));
+  try {
+    const url = `ws://127.0.0.1:${(relayServer.address() as AddressInfo).port}/bridge`;
+    const client = await BridgeClient.connect(url, "http://127.0.0.1", 2000);
+    expect((await client.call("orun_rerev/bridge", "getVersion", null, 2000)).kind).toBe("result");
+    const closed = await Promise.race([
+      client.close(100).then(() => "closed"),
+      new Promise((resolve) => setTimeout(() => resolve("still waiting"), 5000)),
+    ]);
+    expect(closed).toBe("closed");
+    expect(client.open).toBe(false);
+  } finally {
+    relayServer.close();
+    await fake.close();
+  }
+}, 20_000);

@@ -106,7 +106,7 @@ export const EXAMPLE_ARGS: { readonly [K in OperationName]: OperationArgs[K] } =
 };
 
 /** A car in daily use with a short phone book, an older build, an update offered and one host help text. */
-function exampleState(): SimState {
+export function exampleState(): SimState {
   const s = buildScenario("everyday", { bookSize: 3 }).state;
   s.legacyPackages = [...LEGACY_PACKAGES];
   s.update = { ...s.update, offer: UPDATE_OFFER };
