@@ -1,10 +1,10 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { docJson, EXAMPLE_ARGS, exampleState } from "../host-sim/docTable";
-import { DEFAULT_CHANNEL, SimHost } from "../host-sim/host";
+import { docJson } from "../host-sim/docJson";
 import {
   type ArgsShape,
+  DEFAULT_CHANNEL,
   type OperationInfo,
   type OperationName,
   operationNames,
@@ -107,6 +107,10 @@ export function argsSchema(params: ArgsShape): JsonSchema {
 export type Examples = ReadonlyMap<string, { readonly args: unknown; readonly result: unknown }>;
 
 export async function everydayExamples(): Promise<Examples> {
+  // Loaded only here: the simulated host reads this document's schemas, so a static import would
+  // run the two modules' start in a circle.
+  const { SimHost } = await import("../host-sim/host");
+  const { EXAMPLE_ARGS, exampleState } = await import("../host-sim/docTable");
   const host = new SimHost({ state: exampleState() });
   const out = new Map<string, { args: unknown; result: unknown }>();
   try {

@@ -1,7 +1,7 @@
 import { parseArgs } from "node:util";
-import { DEFAULT_CHANNEL } from "../host-sim/host";
+
 import { type SimProcess, spawnSim } from "../host-sim/spawn";
-import { type OperationName, operationNames } from "../src/bridge/operations";
+import { DEFAULT_CHANNEL, type OperationName, operationNames } from "../src/bridge/operations";
 import { runConformance, summaryLine } from "./checks";
 
 export const USAGE = `Checks that a host speaks the Orun Rerev bridge protocol as the panel needs it.

@@ -1,14 +1,7 @@
 import { operationNames, operations } from "../src/bridge/operations";
+import { type CallAnswer, type CallEntry, MAX_LOGGED_VALUE_BYTES } from "./callLog";
 import { FAULT_KINDS } from "./faults";
-import {
-  type CallAnswer,
-  type CallEntry,
-  ControlError,
-  type HostEvent,
-  type HostReply,
-  MAX_LOGGED_VALUE_BYTES,
-  type SimHost,
-} from "./host";
+import { ControlError, type HostEvent, type HostReply, type SimHost } from "./host";
 import { LIMITS, nestsDeeper, shortForm } from "./limits";
 import { SCENARIO_NAMES } from "./scenarios";
 
@@ -90,7 +83,8 @@ function errorText(id: number, code: string, message: string): string {
   return JSON.stringify({ id, error: { code, message, details: null } });
 }
 
-function envelope(id: number, reply: Exclude<HostReply, { kind: "never" }>): Record<string, unknown> {
+/** The answer envelope of call `id` for the host's reply. */
+export function envelope(id: number, reply: Exclude<HostReply, { kind: "never" }>): Record<string, unknown> {
   switch (reply.kind) {
     case "result":
       return { id, result: reply.value };
