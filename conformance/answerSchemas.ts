@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { Ajv, type ValidateFunction } from "ajv";
-import { CONTRACT_FILE, CONTRACT_PATH } from "./contract";
+import { CONTRACT_FILE, CONTRACT_PATH } from "./contractFile";
 
 /** Why an answer breaks the contract: where in the answer, and which schema rule of the document. */
 export interface SchemaViolation {

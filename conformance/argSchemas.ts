@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { Ajv, type ValidateFunction } from "ajv";
-import { CONTRACT_PATH } from "./contract";
+import { CONTRACT_PATH } from "./contractFile";
 
 interface ContractDoc {
   readonly methods: readonly {

@@ -9,7 +9,7 @@ import { isMap, isTrue, mapItems, textOf } from "../src/bridge/readers";
 import { OPEN_LINK_DUTY } from "../src/bridge/shellDuties";
 import { AnswerSchemas, shortJson, violationText } from "./answerSchemas";
 import { type Answer, BridgeClient, CallProblem, preview } from "./client";
-import { CONTRACT_FILE } from "./contract";
+import { CONTRACT_FILE } from "./contractFile";
 
 /**
  * The conformance checks: whether a host speaks the bridge protocol as the panel needs it. Each

@@ -13,8 +13,9 @@ import { OPEN_LINK_DUTY } from "../src/bridge/shellDuties";
 import { decodeAnswer, encodeCall } from "../src/bridge/wire";
 import { appSlotKeys } from "../src/frame/settingsModel";
 import { AnswerSchemas } from "./answerSchemas";
-import { CONTRACT_FILE, CONTRACT_PATH, contractText, GUIDE_PATH, guideWithSections } from "./contract";
+import { contractText, GUIDE_PATH, guideWithSections } from "./contract";
 import { READ_BACK, WIRE_ERRORS } from "./contractFacts";
+import { CONTRACT_FILE, CONTRACT_PATH } from "./contractFile";
 
 interface Method {
   name: string;

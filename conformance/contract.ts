@@ -2,6 +2,8 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { docJson } from "../host-sim/docJson";
+import { EXAMPLE_ARGS, exampleState } from "../host-sim/docTable";
+import { SimHost } from "../host-sim/host";
 import {
   type ArgsShape,
   DEFAULT_CHANNEL,
@@ -24,6 +26,7 @@ import {
   type WireErrorCode,
   type WireErrorInfo,
 } from "./contractFacts";
+import { CONTRACT_FILE, CONTRACT_PATH } from "./contractFile";
 
 /**
  * The bridge contract as data: an OpenRPC document with a JSON Schema for every operation's
@@ -36,8 +39,6 @@ import {
 export type JsonSchema = Record<string, unknown>;
 
 const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
-export const CONTRACT_FILE = "docs/host-bridge.openrpc.json";
-export const CONTRACT_PATH = join(ROOT, CONTRACT_FILE);
 
 const READ_AS: Partial<Record<Shape["t"], string>> = {
   bool: "strict truth: only true is on",
@@ -107,10 +108,6 @@ export function argsSchema(params: ArgsShape): JsonSchema {
 export type Examples = ReadonlyMap<string, { readonly args: unknown; readonly result: unknown }>;
 
 export async function everydayExamples(): Promise<Examples> {
-  // Loaded only here: the simulated host reads this document's schemas, so a static import would
-  // run the two modules' start in a circle.
-  const { SimHost } = await import("../host-sim/host");
-  const { EXAMPLE_ARGS, exampleState } = await import("../host-sim/docTable");
   const host = new SimHost({ state: exampleState() });
   const out = new Map<string, { args: unknown; result: unknown }>();
   try {

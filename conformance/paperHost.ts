@@ -4,7 +4,7 @@ import type { IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Ajv, type ValidateFunction } from "ajv";
 import { WebSocketServer } from "ws";
-import { CONTRACT_PATH } from "./contract";
+import { CONTRACT_PATH } from "./contractFile";
 
 /**
  * A second host, written from docs/host-bridge.md and docs/host-bridge.openrpc.json alone: no

@@ -285,14 +285,14 @@ export class SimHost {
   }
 
   private later(ms: number, run: () => void): void {
-    const t = setTimeout(
+    const timer = setTimeout(
       () => {
-        this.timers.delete(t);
+        this.timers.delete(timer);
         run();
       },
       Math.max(0, Number(ms) || 0),
     );
-    this.timers.add(t);
+    this.timers.add(timer);
   }
 
   private requireMic(): void {
@@ -310,7 +310,7 @@ export class SimHost {
   }
 
   private knownSlot(slot: string): string {
-    if (!this.current.phoneSlots.some((p) => p.id === slot))
+    if (!this.current.phoneSlots.some((phoneSlot) => phoneSlot.id === slot))
       throw new HostFailure("bad_args", `нет команды звонка «${slot}»`);
     return slot;
   }
@@ -324,9 +324,9 @@ export class SimHost {
   }
 
   private progress(): number | null {
-    const d = this.download;
-    if (!d || d.cached) return null;
-    const share = (Date.now() - d.started) / Math.max(1, this.current.timing.downloadMs);
+    const download = this.download;
+    if (!download || download.cached) return null;
+    const share = (Date.now() - download.started) / Math.max(1, this.current.timing.downloadMs);
     return Math.min(100, Math.floor(share * 100));
   }
 
@@ -482,11 +482,13 @@ export class SimHost {
     },
     getPhoneSlots: () => this.current.phoneSlots,
     getContactMap: () => {
-      const order = this.current.phoneSlots.map((p) => p.id);
+      const order = this.current.phoneSlots.map((phoneSlot) => phoneSlot.id);
       const slots = Object.keys(this.current.contactMap).sort((a, b) => rank(order, a) - rank(order, b));
       return slots.flatMap((slot) => {
-        const b = this.current.contactMap[slot];
-        return b && typeof b === "object" ? [{ slot, name: b.name, number: b.number, enabled: b.enabled }] : [];
+        const binding = this.current.contactMap[slot];
+        return binding && typeof binding === "object"
+          ? [{ slot, name: binding.name, number: binding.number, enabled: binding.enabled }]
+          : [];
       });
     },
     getConfirmCall: () => this.current.confirmCall,
@@ -496,7 +498,7 @@ export class SimHost {
       const name = arg("setContactSlot", args, "name");
       const number = arg("setContactSlot", args, "number");
       // A fresh binding of a risky slot stays off: the host never arms an emergency call by itself.
-      const risky = this.current.phoneSlots.find((p) => p.id === slot)?.risk === true;
+      const risky = this.current.phoneSlots.find((phoneSlot) => phoneSlot.id === slot)?.risk === true;
       const enabled = this.current.contactMap[slot]?.enabled ?? !risky;
       this.change((state) => {
         state.contactMap[slot] = { name, number, enabled };
