@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { Ajv, type ValidateFunction } from "ajv";
 import { CONTRACT_FILE, CONTRACT_PATH } from "./contractFile";
+import { compileEnvelopeCheck, type EnvelopeProblem } from "./envelopeSchema";
 
 /** Why an answer breaks the contract: where in the answer, and which schema rule of the document. */
 export interface SchemaViolation {
@@ -17,15 +18,13 @@ interface ContractDoc {
   readonly components: { readonly schemas: Readonly<Record<string, object>> };
 }
 
-const ENVELOPE_POINTER = `${CONTRACT_FILE}#/components/schemas/wireAnswer`;
-
 /**
  * The answer schemas of the checked-in contract, compiled once. The kit checks a host against the
  * document the native side is given, not against the table it was made from.
  */
 export class AnswerSchemas {
   private readonly validators = new Map<string, { validate: ValidateFunction; pointer: string }>();
-  private readonly envelope: ValidateFunction;
+  private readonly envelope: (message: unknown) => EnvelopeProblem | null;
 
   constructor(doc: ContractDoc = JSON.parse(readFileSync(CONTRACT_PATH, "utf8")) as ContractDoc) {
     const ajv = new Ajv({ allErrors: false, strict: true, allowUnionTypes: true });
@@ -35,22 +34,13 @@ export class AnswerSchemas {
         pointer: `${CONTRACT_FILE}#/methods/${i}/result/schema`,
       });
     });
-    // The envelope's schemas refer to each other inside the document's components.
-    const wire = new Ajv({ allErrors: false, strict: false });
-    wire.addSchema({ $id: "contract", components: doc.components });
-    this.envelope = wire.getSchema("contract#/components/schemas/wireAnswer")!;
+    this.envelope = compileEnvelopeCheck(doc);
   }
 
   /** Why an answer message breaks the contract's envelope schema, or null when it fits. */
   checkEnvelope(message: unknown): SchemaViolation | null {
-    if (this.envelope(message)) return null;
-    const error = this.envelope.errors?.[0];
-    return {
-      method: "",
-      at: error?.instancePath ?? "",
-      schemaPath: `${ENVELOPE_POINTER}${(error?.schemaPath ?? "").replace(/^#/, "")}`,
-      message: error?.message ?? "does not fit",
-    };
+    const problem = this.envelope(message);
+    return problem && { method: "", ...problem };
   }
 
   /** The first rule the answer breaks, or null when it fits (or the method is not in the contract). */

@@ -551,6 +551,7 @@ export async function runConformance(options: ConformanceOptions): Promise<Confo
   );
   for (const trip of trips) await roundTrip(tally, trip, skipped);
   for (const check of slotTripsMissing) noSlot(check);
+  await cityTrip(tally, skipped, cityRead, query, (args) => call("setWeatherCity", args));
   await termsTrip(tally, schemas, skipped, reads, query, (args) => call("setTermsAccepted", args));
 
   // 4. The protocol itself.
@@ -668,6 +669,44 @@ async function roundTrip<T>(tally: Tally, trip: RoundTrip<T>, skipped: ReadonlyS
   }
   if (why) tally.notOk(trip.check, why);
   else tally.ok(trip.check, `${trip.show(original)} → ${trip.show(target)} → ${trip.show(restore)}`);
+}
+
+/**
+ * The city the host holds, sent back to it: it must take its own city and answer it from then on.
+ * A host without a city is left without one, since no city could be put back.
+ */
+async function cityTrip(
+  tally: Tally,
+  skipped: ReadonlySet<OperationName>,
+  first: { value: Record<string, unknown> } | { why: string },
+  query: (m: OperationName) => Promise<unknown>,
+  send: (args: unknown) => Promise<Answer>,
+): Promise<void> {
+  const check = "setWeatherCity → getWeatherCity name";
+  const skip = (["setWeatherCity", "getWeatherCity"] as const).find((op) => skipped.has(op));
+  if (skip) return tally.skip(check, `--skip ${skip}`);
+  if ("why" in first) return tally.notOk(check, `not run: the city could not be read first (${first.why})`);
+  const city = textOf(first.value.name);
+  if (city === "") return tally.skip(check, "the host holds no city, and none could be put back");
+  try {
+    const a = await send({ name: city });
+    if (a.kind !== "result") return tally.notOk(check, `setWeatherCity ${answerText(a, "map")}`);
+    if (!isMap(a.value) || !isTrue(a.value.ok)) {
+      return tally.notOk(
+        check,
+        `the host did not take its own city «${city}»: setWeatherCity answered ${shortJson(a.value)}`,
+      );
+    }
+    const named = typeof a.value.name === "string" ? a.value.name : city;
+    const v = await query("getWeatherCity");
+    const got = isMap(v) ? textOf(v.name) : "";
+    if (got !== named) {
+      return tally.notOk(check, `set «${named}», then read «${got}»; getWeatherCity answered ${shortJson(v)}`);
+    }
+    tally.ok(check, `«${city}» → «${named}»`);
+  } catch (e) {
+    tally.notOk(check, problemText(e));
+  }
 }
 
 /**

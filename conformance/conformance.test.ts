@@ -10,6 +10,7 @@ import { buildScenario } from "../host-sim/scenarios";
 import { ROOT, type SimProcess, spawnSim } from "../host-sim/spawn";
 import { runConformance, summaryLine } from "./checks";
 import { BridgeClient } from "./client";
+import { READ_BACK } from "./contractFacts";
 
 /** Runs the kit as CI does, and gives its exit code and printed lines. */
 function kit(args: readonly string[]): Promise<{ code: number | null; lines: string[]; stderr: string }> {
@@ -63,6 +64,13 @@ describe("npm run conformance", () => {
       expect(checks.some((l) => l.startsWith(`ok - ${name} answers `))).toBe(true);
     }
     expect(lines.join("\n")).not.toMatch(/token=[0-9a-f]{8}/);
+    // Every read-back the contract names is checked, under the setter and query it names.
+    for (const [setter, back] of Object.entries(READ_BACK)) {
+      expect(
+        checks.some((l) => l.startsWith(`ok - ${setter} → ${back!.method}`)),
+        `${setter} → ${back!.method}`,
+      ).toBe(true);
+    }
   }, 60_000);
 
   it("fails with a clear line against a simulator with a wrong-typed getPrefs", async () => {
@@ -213,6 +221,15 @@ describe("the checks name what a host does wrong", () => {
         else void relay(normal, send);
       },
       line: /^not ok - setConfirmCall → getConfirmCall: set false, then read true; getConfirmCall answered true$/,
+    },
+    {
+      name: "naming a city it then does not answer",
+      behave: (text, send, _ws, normal) => {
+        if (methodOf(text) === "setWeatherCity")
+          send(JSON.stringify({ id: idOf(text), result: { ok: true, name: "Minsk" } }));
+        else void relay(normal, send);
+      },
+      line: /^not ok - setWeatherCity → getWeatherCity name: set «Minsk», then read «Минск»; getWeatherCity answered \{"name":"Минск"\}$/,
     },
     {
       name: "answering concurrent calls with each other's answers",

@@ -6,7 +6,7 @@ import { Ajv } from "ajv";
 import { describe, expect, it } from "vitest";
 import { EXAMPLE_ARGS } from "../host-sim/docTable";
 import { SimHost } from "../host-sim/host";
-import { answerMessage } from "../host-sim/protocol";
+import { answerMessage, envelope } from "../host-sim/protocol";
 import { buildScenario, SCENARIO_NAMES } from "../host-sim/scenarios";
 import { APP_SLOT_KEYS, type OperationName, operationNames, operations } from "../src/bridge/operations";
 import { OPEN_LINK_DUTY } from "../src/bridge/shellDuties";
@@ -254,6 +254,18 @@ describe("the wire envelope's schemas", () => {
     expect(fitsAnswer(message)).toBe(fits);
     const read = decodeAnswer(JSON.stringify(message));
     expect(read === null || read.answer.kind === "malformed" ? "malformed" : "answer").toBe(panel);
+  });
+
+  it.each<[string, Parameters<typeof envelope>[1]]>([
+    [
+      "an error whose code is not a text",
+      { kind: "error", error: { code: 5 as unknown as string, message: null, details: null } },
+    ],
+    ["a result that JSON would drop", { kind: "result", value: undefined }],
+  ])("keep the simulator from sending %s", (_label, reply) => {
+    expect(() => envelope(9, reply)).toThrow(
+      /the answer does not fit docs\/host-bridge\.openrpc\.json#\/components\/schemas\/wireAnswer/,
+    );
   });
 
   it("accept every answer the simulator sends, to calls good and bad", async () => {
