@@ -38,7 +38,7 @@ function heldChunk() {
 
 /** Draws the shell and lets its first frame pass, after which it sets out for the pages. */
 async function renderShell(loader: () => Promise<PageView>, restart = () => {}) {
-  const pages = createPageChunks({ 0: AssistantStandIn }, { 1: loader });
+  const pages = createPageChunks({ assistant: AssistantStandIn }, { commands: loader });
   const { bridge } = memoryBridge(settledCar);
   render(
     <HostProvider host={bridge}>
@@ -68,7 +68,7 @@ describe("a page that comes in a chunk of its own", () => {
     await renderShell(loader);
     fireEvent.click(commandsTab());
     expect(commandsTab().getAttribute("aria-selected")).toBe("true");
-    expect(panel().getAttribute("aria-label")).toBe("Команды");
+    expect(screen.getByRole("tabpanel", { name: "Команды" })).toBe(panel());
     expect(within(panel()).getByRole("status").textContent).toBe("Загрузка…");
     await act(async () => held.arrive());
     expect(within(panel()).getByText("Команды на месте")).toBeTruthy();
