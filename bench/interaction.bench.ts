@@ -39,7 +39,7 @@ import {
 /** The CPU slowdowns measured, each against goals of its own (`GOALS`). */
 export const INTERACTION_RATES = [4, 10] as const;
 /** The book loaded while tabs are switched, dialogs and sheets opened. */
-const BOOK = 10_000;
+export const BOOK = 10_000;
 /** Two paired phones' merged books. */
 const PICKER_BOOK = 20_000;
 /** Far beyond any phone: typing must still never block the page for long. */
@@ -70,7 +70,7 @@ const OPENINGS = 10;
 /** Five letters each, as a driver would start a name; the field is cleared between words. */
 const WORDS = ["Петро", "Мария", "Кузне", "Серге", "Ольга", "Павло"];
 
-const TABS = ["Команды", "Контакты", "Настройки", "О системе", "Помощник"] as const;
+export const TABS = ["Команды", "Контакты", "Настройки", "О системе", "Помощник"] as const;
 const PICKER_FIELD = 'input[aria-label="Поиск по имени или номеру"]';
 
 async function noDialog(page: Page): Promise<void> {
@@ -85,12 +85,20 @@ function line(label: string, samples: readonly number[], goal: number): string {
   );
 }
 
-async function tabSwitches(page: Page): Promise<{ samples: number[]; byTab: Map<string, number[]> }> {
+/**
+ * Every tab in turn, `TAB_ROUNDS` times; `mark`, when given, is told of each switch as the tap goes
+ * out and once its frame is painted (for a trace of the same rounds).
+ */
+export async function tabSwitches(
+  page: Page,
+  mark?: (what: "tap" | "painted", tab: string, round: number) => Promise<void>,
+): Promise<{ samples: number[]; byTab: Map<string, number[]> }> {
   const samples: number[] = [];
   const byTab = new Map<string, number[]>(TABS.map((t) => [t, []]));
   for (let round = 0; round < TAB_ROUNDS; round++) {
     for (const label of TABS) {
       const tab = page.getByRole("tab", { name: label });
+      await mark?.("tap", label, round);
       const took = await timeInteraction(
         page,
         // Done when the tab's own page is the one shown: not the panel's label alone, nor the
@@ -104,6 +112,7 @@ async function tabSwitches(page: Page): Promise<{ samples: number[]; byTab: Map<
         },
         () => tab.click(),
       );
+      await mark?.("painted", label, round);
       samples.push(took);
       byTab.get(label)!.push(took);
       // «Контакты» reloads the book; let that finish before the next tap.
