@@ -2,8 +2,9 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { createElement, type FunctionComponent, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { panelPages, ShellScreen } from "./app/shell/ShellScreen";
+import { ShellScreen } from "./app/shell/ShellScreen";
 import type { CheckDialogs } from "./app/shell/startupChecks";
+import { panelPages } from "./app/shell/tabs";
 import { HostProvider } from "./bridge/context";
 import type { HostBridge } from "./bridge/hostBridge";
 import { memoryBridge } from "./bridge/memoryHost";
@@ -101,7 +102,7 @@ describe("brand values are shown as text", () => {
 
   it("the about page's heading and author line show the markup as text", async () => {
     // The page comes in a chunk of its own; here it is at hand before the tap.
-    await panelPages.load(4);
+    await panelPages.load("about");
     renderShell();
     act(() => screen.getByRole("tab", { name: "О системе" }).click());
     expect(screen.getByRole("heading", { name }).textContent).toBe(name);

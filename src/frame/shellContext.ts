@@ -1,6 +1,6 @@
 import type { HostBridge } from "../bridge/hostBridge";
 import type { Alive } from "../bridge/lifetime";
-import type { ShellPatch, ShellState } from "./shellState";
+import type { ShellPatch, ShellState, TabId } from "./shellState";
 
 /**
  * What every flow started from the shell gets: the bridge, whether the shell is still shown,
@@ -11,6 +11,12 @@ export interface Shell {
   readonly alive: Alive;
   get(): ShellState;
   update(patch: ShellPatch): void;
+  /**
+   * Shows a tab, exactly as a tap on it in the rail does: the tab becomes the one selected, and what
+   * showing it starts (the contact reload, the older builds' reading) follows once its page is on
+   * screen. Returns at once.
+   */
+  selectTab(tab: TabId): void;
 }
 
 /** What a page is given: the state to draw and the shell to act through. */

@@ -8,9 +8,9 @@ describe("shell store", () => {
     store.subscribe(() => redraws++);
     store.update({ updateProgress: 40 });
     store.update({ updateProgress: 40 });
-    store.update((s) => ({ updateProgress: s.updateProgress, selectedTab: 0 }));
-    store.update({ selectedTab: 3 });
+    store.update((s) => ({ updateProgress: s.updateProgress, selectedTab: "assistant" }));
+    store.update({ selectedTab: "settings" });
     expect(redraws).toBe(2);
-    expect(store.get()).toMatchObject({ updateProgress: 40, selectedTab: 3 });
+    expect(store.get()).toMatchObject({ updateProgress: 40, selectedTab: "settings" });
   });
 });

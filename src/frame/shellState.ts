@@ -2,6 +2,14 @@ import type { HostMap } from "../bridge/operations";
 import type { CallSlot, PhoneContact, SlotBinding } from "./contactsModel";
 import type { AppSlotKey, InstalledApp } from "./settingsModel";
 
+/** The host's answer about the two permissions the assistant needs. */
+export interface PermissionStatus {
+  readonly mic: boolean;
+  readonly overlay: boolean;
+  /** The microphone can only be granted in the application's system settings page now. */
+  readonly micPermanentlyDenied: boolean;
+}
+
 /** An older build of the application found on the device. */
 export interface LegacyBuild {
   readonly package: string;
@@ -10,14 +18,18 @@ export interface LegacyBuild {
   readonly versionCode: string;
 }
 
-export type TabIndex = 0 | 1 | 2 | 3 | 4;
+/**
+ * A tab of the shell, by name: what each one is (its label, page and what showing it starts) is
+ * one entry of the shell's tab table, and nothing else knows a tab by its place in the rail.
+ */
+export type TabId = "assistant" | "commands" | "contacts" | "settings" | "about";
 
 /**
  * Everything the shell and its five pages show, in one record owned by the shell. Pages read it
  * and change it only through the shell; it lives and dies with the shell.
  */
 export interface ShellState {
-  readonly selectedTab: TabIndex;
+  readonly selectedTab: TabId;
   readonly version: string;
 
   // Assistant page
@@ -63,13 +75,17 @@ export interface ShellState {
   readonly linksExpanded: boolean;
 
   // Header and start-up checks
-  readonly missingPermissions: 0 | 1 | 2;
+  /**
+   * The shell's last reading of the permissions, none until one gave a status: the header's count is
+   * made of it, and a page that shows the permissions reads it here.
+   */
+  readonly permissions: PermissionStatus | null;
   readonly legacyBuilds: readonly LegacyBuild[];
   readonly legacyDialogShown: boolean;
 }
 
 export const initialShellState: ShellState = Object.freeze({
-  selectedTab: 0,
+  selectedTab: "assistant",
   version: "",
   assistantEnabled: true,
   wakePhraseEnabled: false,
@@ -99,7 +115,7 @@ export const initialShellState: ShellState = Object.freeze({
   noticeExpanded: true,
   notesExpanded: true,
   linksExpanded: false,
-  missingPermissions: 0,
+  permissions: null,
   legacyBuilds: [],
   legacyDialogShown: false,
 }) as ShellState;

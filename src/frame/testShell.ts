@@ -2,15 +2,29 @@ import type { HostBridge } from "../bridge/hostBridge";
 import { createLifetime } from "../bridge/lifetime";
 import { type MemoryHandlers, memoryBridge } from "../bridge/memoryHost";
 import type { Shell } from "./shellContext";
-import { createShellStore, initialShellState, type ShellState } from "./shellState";
+import { createShellStore, initialShellState, type ShellState, type TabId } from "./shellState";
 
-/** A shell over an in-memory host, for flow tests: no rendering, a lifetime the test can end. */
+/**
+ * A shell over an in-memory host, for flow tests: no rendering, a lifetime the test can end. Its
+ * `selectTab` only changes `selectedTab` and records the tab in `selected`: what showing a tab starts
+ * is the app's (its tab table), tested there.
+ */
 export function testShell(handlers: MemoryHandlers = {}, initial: Partial<ShellState> = {}) {
   const { bridge, connection } = memoryBridge(handlers);
   const store = createShellStore({ ...initialShellState, ...initial });
   const lifetime = createLifetime();
-  const shell: Shell = { host: bridge as HostBridge, alive: lifetime.alive, get: store.get, update: store.update };
-  return { shell, store, connection, end: lifetime.end };
+  const selected: TabId[] = [];
+  const shell: Shell = {
+    host: bridge as HostBridge,
+    alive: lifetime.alive,
+    get: store.get,
+    update: store.update,
+    selectTab(tab) {
+      selected.push(tab);
+      store.update({ selectedTab: tab });
+    },
+  };
+  return { shell, store, connection, end: lifetime.end, selected };
 }
 
 /** A promise the test settles by hand, to hold a host answer back. */

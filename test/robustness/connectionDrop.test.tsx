@@ -30,7 +30,13 @@ function droppingShell(handlers: MemoryHandlers, dropAt: number, initial: Partia
   const bridge = new HostBridge(new DroppingConnection(memory, dropAt), memory.channel);
   const store = createShellStore({ ...initialShellState, ...initial });
   const life = createLifetime();
-  const shell: Shell = { host: bridge, alive: life.alive, get: store.get, update: store.update };
+  const shell: Shell = {
+    host: bridge,
+    alive: life.alive,
+    get: store.get,
+    update: store.update,
+    selectTab: (tab) => store.update({ selectedTab: tab }),
+  };
   return { shell, store, memory, bridge };
 }
 

@@ -7,7 +7,7 @@
 import fc from "fast-check";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
-import { panelPages } from "../../src/app/shell/ShellScreen";
+import { panelPages } from "../../src/app/shell/tabs";
 import type { HostConnection } from "../../src/bridge/connection";
 import { HostProvider } from "../../src/bridge/context";
 import { HostBridge } from "../../src/bridge/hostBridge";

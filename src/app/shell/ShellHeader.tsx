@@ -2,30 +2,19 @@ import { Info, Megaphone } from "lucide-react";
 import type { Shell } from "../../frame/shellContext";
 import type { ShellState } from "../../frame/shellState";
 import { showTermsDialog } from "../../pages/about/TermsDialog";
-import { openPermissionPage } from "../../pages/assistant/permissions/openPermissionPage";
+import { PermissionChip } from "../../pages/assistant/permissions/permissionCount";
 import { openHelp } from "../../ui/help";
 import { IconTile } from "../../ui/kit";
-import { recountPermissions } from "./startupChecks";
-import { Tabs } from "./tabs";
-
-/** Opens the permission page without its skip button, then recounts when it closes. */
-export async function openPermissionsFromHeader(shell: Shell, open = openPermissionPage): Promise<void> {
-  await open();
-  await recountPermissions(shell);
-}
+import { tabOf } from "./tabs";
 
 export function ShellHeader({ state, shell }: { state: ShellState; shell: Shell }) {
-  const tab = Tabs[state.selectedTab]!;
+  const tab = tabOf(state.selectedTab);
   return (
     <header className="shell-header">
       <h1 className="shell-header__title t-pageTitle clamp-1">{tab.label}</h1>
       <IconTile icon={Megaphone} label="Важно" action={() => void showTermsDialog()} />
       <IconTile icon={Info} label="Подробнее" action={() => void openHelp(tab.helpKey)} />
-      {state.missingPermissions > 0 && (
-        <button type="button" className="shell-chip-button" onClick={() => void openPermissionsFromHeader(shell)}>
-          <span className="shell-chip shell-chip--warning t-badge">Разрешения: {state.missingPermissions}</span>
-        </button>
-      )}
+      <PermissionChip state={state} shell={shell} />
       <span
         className={`shell-chip t-badge ${state.assistantEnabled ? "shell-chip--on" : "shell-chip--off"}`}
         role="status"

@@ -38,7 +38,7 @@ function heldChunk() {
 
 /** Draws the shell and lets its first frame pass, after which it sets out for the pages. */
 async function renderShell(loader: () => Promise<PageView>, restart = () => {}) {
-  const pages = createPageChunks({ 0: AssistantStandIn }, { 1: loader });
+  const pages = createPageChunks({ assistant: AssistantStandIn }, { commands: loader });
   const { bridge } = memoryBridge(settledCar);
   render(
     <HostProvider host={bridge}>

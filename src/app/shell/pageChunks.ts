@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import type { PageProps } from "../../frame/shellContext";
-import type { TabIndex } from "../../frame/shellState";
+import type { TabId } from "../../frame/shellState";
 
 export type PageView = (props: PageProps) => ReactNode;
 
@@ -19,12 +19,12 @@ export type PageChunk =
  */
 export interface PageChunks {
   /** Undefined while nobody has asked for the page. */
-  get(index: TabIndex): PageChunk | undefined;
+  get(tab: TabId): PageChunk | undefined;
   /**
    * Starts fetching a page that is neither here nor on its way; a failed one is fetched again.
    * Completes, never failing, once the page has arrived or failed.
    */
-  load(index: TabIndex): Promise<void>;
+  load(tab: TabId): Promise<void>;
   /**
    * Every page nobody has asked for yet, as `load`; completes once each has arrived or failed. A page
    * that failed is left for its tab to ask for again.
@@ -36,26 +36,26 @@ export interface PageChunks {
 }
 
 export function createPageChunks(
-  ready: Partial<Readonly<Record<TabIndex, PageView>>>,
-  loaders: Partial<Readonly<Record<TabIndex, () => Promise<PageView>>>>,
+  ready: Partial<Readonly<Record<TabId, PageView>>>,
+  loaders: Partial<Readonly<Record<TabId, () => Promise<PageView>>>>,
 ): PageChunks {
-  const chunks = new Map<TabIndex, PageChunk>();
-  const fetching = new Map<TabIndex, Promise<void>>();
-  const failures = new Map<TabIndex, number>();
-  for (const [index, page] of Object.entries(ready)) chunks.set(Number(index) as TabIndex, { status: "ready", page });
+  const chunks = new Map<TabId, PageChunk>();
+  const fetching = new Map<TabId, Promise<void>>();
+  const failures = new Map<TabId, number>();
+  for (const [tab, page] of Object.entries(ready) as [TabId, PageView][]) chunks.set(tab, { status: "ready", page });
   const listeners = new Set<() => void>();
   let version = 0;
-  const set = (index: TabIndex, chunk: PageChunk) => {
-    chunks.set(index, chunk);
+  const set = (tab: TabId, chunk: PageChunk) => {
+    chunks.set(tab, chunk);
     version++;
     for (const l of [...listeners]) l();
   };
-  const load = (index: TabIndex): Promise<void> => {
-    const status = chunks.get(index)?.status;
-    const loader = loaders[index];
-    if (status === "loading") return fetching.get(index)!;
+  const load = (tab: TabId): Promise<void> => {
+    const status = chunks.get(tab)?.status;
+    const loader = loaders[tab];
+    if (status === "loading") return fetching.get(tab)!;
     if (!loader || status === "ready") return Promise.resolve();
-    set(index, { status: "loading" });
+    set(tab, { status: "loading" });
     // A chunk that cannot be had is the page's own trouble: it shows a way to try again,
     // never the recovery screen.
     let started: Promise<PageView>;
@@ -65,28 +65,23 @@ export function createPageChunks(
       started = Promise.reject(e);
     }
     const failed = () => {
-      const count = (failures.get(index) ?? 0) + 1;
-      failures.set(index, count);
-      set(index, { status: "failed", failures: count });
+      const count = (failures.get(tab) ?? 0) + 1;
+      failures.set(tab, count);
+      set(tab, { status: "failed", failures: count });
     };
     const done = started.then(
       // A chunk without its page (a build gone wrong) is one that failed.
-      (page: PageView | undefined) => (page ? set(index, { status: "ready", page }) : failed()),
+      (page: PageView | undefined) => (page ? set(tab, { status: "ready", page }) : failed()),
       failed,
     );
-    fetching.set(index, done);
+    fetching.set(tab, done);
     return done;
   };
   return {
-    get: (index) => chunks.get(index),
+    get: (tab) => chunks.get(tab),
     load,
     loadAll: () =>
-      Promise.all(
-        Object.keys(loaders)
-          .map((key) => Number(key) as TabIndex)
-          .filter((index) => !chunks.has(index))
-          .map(load),
-      ).then(() => {}),
+      Promise.all((Object.keys(loaders) as TabId[]).filter((tab) => !chunks.has(tab)).map(load)).then(() => {}),
     subscribe(listener) {
       listeners.add(listener);
       return () => {

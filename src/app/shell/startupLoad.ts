@@ -1,10 +1,10 @@
 import { isTrue, textOf } from "../../bridge/readers";
 import type { Shell } from "../../frame/shellContext";
-import type { TabIndex } from "../../frame/shellState";
+import { recountPermissions } from "../../pages/assistant/permissions/permissionCount";
 import { reloadContacts } from "../../pages/contacts/reloadContacts";
 import { readAppChoices } from "../../pages/settings/appChoices";
 import { runSettingsChain } from "./settingsChain";
-import { type CheckDialogs, checkLegacyBuilds, recountPermissions, runStartupChecks } from "./startupChecks";
+import { type CheckDialogs, runStartupChecks } from "./startupChecks";
 
 /** "1.2 (42)", or the name alone when the code is empty; null when the host gave no name. */
 export function versionText(answer: Readonly<Record<string, unknown>> | null): string | null {
@@ -39,26 +39,4 @@ export function startShellLoad(shell: Shell, dialogs: CheckDialogs): Promise<unk
     readUpdateSettings(shell),
     runStartupChecks(shell, dialogs),
   ]);
-}
-
-/**
- * Runs `work` once the frame after this moment is on screen: a tap's own redraw goes first, and
- * what it started (a phone book of thousands arriving) waits behind it, not the other way round.
- */
-export function afterPaint(work: () => void): void {
-  if (typeof requestAnimationFrame !== "function") {
-    setTimeout(work, 0);
-    return;
-  }
-  requestAnimationFrame(() => setTimeout(work, 0));
-}
-
-/**
- * Selecting a tab; «Контакты» reloads the book and «О системе» re-reads the older builds, each once
- * the page is drawn. A reload asked for while one runs is still dropped, however quick the taps.
- */
-export function selectTab(shell: Shell, index: TabIndex): void {
-  shell.update({ selectedTab: index });
-  if (index === 2) afterPaint(() => void reloadContacts(shell));
-  if (index === 4) afterPaint(() => void checkLegacyBuilds(shell, null));
 }

@@ -1,13 +1,6 @@
 import type { HostBridge } from "../../../bridge/hostBridge";
 import { isMap, isTrue } from "../../../bridge/readers";
-
-/** The host's answer about the two permissions the assistant needs. */
-export interface PermissionStatus {
-  readonly mic: boolean;
-  readonly overlay: boolean;
-  /** The microphone can only be granted in the application's system settings page now. */
-  readonly micPermanentlyDenied: boolean;
-}
+import type { PermissionStatus } from "../../../frame/shellState";
 
 /** The keys `openPermission` takes; "app_details" is the application's system settings page. */
 export type PermissionKey = "mic" | "overlay" | "app_details";

@@ -1,0 +1,67 @@
+import { describe, expect, it } from "vitest";
+import { deferred, flush, testShell } from "../../frame/testShell";
+import { selectTab } from "./navigation";
+import { afterPaint } from "./schedule";
+
+/** Once what a tap started after its frame has started too: those frames come in order. */
+const painted = () => new Promise<void>((resolve) => afterPaint(resolve));
+
+describe("tab selection", () => {
+  it("reloads contacts for «Контакты», but not while a reload runs", async () => {
+    const held = deferred();
+    const { shell, connection } = testShell({
+      getPhoneSlots: () => held.promise.then(() => []),
+      getContactMap: () => [],
+      getConfirmCall: () => null,
+      getContacts: () => [],
+    });
+    selectTab(shell, "contacts");
+    selectTab(shell, "contacts");
+    selectTab(shell, "commands");
+    // The page is drawn first; the reload follows.
+    expect(connection.methods()).toEqual([]);
+    await painted();
+    expect(connection.methods()).toEqual(["getPhoneSlots"]);
+    held.resolve(undefined);
+    await flush();
+    selectTab(shell, "contacts");
+    await painted();
+    // A second reload has begun (it may have gone on meanwhile: its host answers at once).
+    expect(connection.methods().slice(0, 5)).toEqual([
+      "getPhoneSlots",
+      "getContactMap",
+      "getConfirmCall",
+      "getContacts",
+      "getPhoneSlots",
+    ]);
+  });
+});
+
+describe("what showing a tab starts", () => {
+  it.each([
+    ["assistant", []],
+    ["commands", []],
+    ["contacts", ["getPhoneSlots"]],
+    ["settings", []],
+    ["about", ["getLegacyPackages"]],
+  ] as const)("«%s» starts %j once its page is drawn, also when it is already shown", async (tab, sent) => {
+    const { shell, store, connection } = testShell({}, { selectedTab: tab });
+    selectTab(shell, tab);
+    expect(store.get().selectedTab).toBe(tab);
+    expect(connection.methods()).toEqual([]);
+    await painted();
+    expect(connection.methods().slice(0, 1)).toEqual(sent);
+  });
+
+  it("takes the older builds into the state without their dialog", async () => {
+    const { shell, store, connection } = testShell({
+      getLegacyPackages: () => [{ package: "com.old", label: "Старая" }],
+    });
+    selectTab(shell, "about");
+    await painted();
+    await flush();
+    expect(store.get().legacyBuilds.map((b) => b.package)).toEqual(["com.old"]);
+    expect(store.get().legacyDialogShown).toBe(false);
+    expect(connection.methods()).toEqual(["getLegacyPackages"]);
+  });
+});
