@@ -17,16 +17,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { launchBrowser, ROOT } from "../e2e/harness";
 import { bundleSizes } from "./bundle";
-import {
-  type BenchServer,
-  buildPanel,
-  buildRevision,
-  heading,
-  median,
-  ms,
-  type Revision,
-  startBenchServer,
-} from "./common";
+import { type BenchServer, buildPanel, buildRevision, heading, ms, type Revision, startBenchServer } from "./common";
 import { benchInteraction, type InteractionFigures, interactionRows } from "./interaction.bench";
 import { benchLongText } from "./longText.bench";
 import { benchMemory } from "./memory.bench";

@@ -74,7 +74,11 @@ function samplesOf(events: readonly TraceEvent[], pid: number, tid: number): Sam
       const f = n.callFrame;
       const file = (f.url ?? "").replace(/^.*\//, "");
       nodes.set(n.id, {
-        name: f.functionName ? `${f.functionName}${file ? ` (${file})` : ""}` : file ? `(anonymous, ${file}:${f.lineNumber})` : `(${f.url || "native"})`,
+        name: f.functionName
+          ? `${f.functionName}${file ? ` (${file})` : ""}`
+          : file
+            ? `(anonymous, ${file}:${f.lineNumber})`
+            : `(${f.url || "native"})`,
         parent: n.parent,
       });
     }
@@ -97,7 +101,12 @@ function samplesOf(events: readonly TraceEvent[], pid: number, tid: number): Sam
 
 function analyse(events: readonly TraceEvent[]) {
   const marks = events
-    .filter((e) => e.cat.includes("user_timing") && e.name.startsWith(MARK) && (e.ph === "R" || e.ph === "I" || e.ph === "n" || e.ph === "b" || e.ph === "X" || e.ph === "i"))
+    .filter(
+      (e) =>
+        e.cat.includes("user_timing") &&
+        e.name.startsWith(MARK) &&
+        (e.ph === "R" || e.ph === "I" || e.ph === "n" || e.ph === "b" || e.ph === "X" || e.ph === "i"),
+    )
     .sort((a, b) => a.ts - b.ts);
   // One mark per name (Chromium writes a mark more than once in some versions).
   const seen = new Set<string>();
@@ -120,7 +129,8 @@ function analyse(events: readonly TraceEvent[]) {
       while (stack.length > 0 && stack[stack.length - 1]!.end <= until) {
         const top = stack.pop()!;
         const own = clip(top.e) - top.child;
-        const k = top.e.name === "RunTask" || top.e.name === "ThreadControllerImpl::RunTask" ? "other" : kindOf(top.e.name);
+        const k =
+          top.e.name === "RunTask" || top.e.name === "ThreadControllerImpl::RunTask" ? "other" : kindOf(top.e.name);
         add(into.kinds, k, own / 1000);
         if (stack.length > 0) stack[stack.length - 1]!.child += clip(top.e);
       }
@@ -136,7 +146,9 @@ function analyse(events: readonly TraceEvent[]) {
       if (e.name === "UpdateLayoutTree") {
         into.styles.count++;
         into.styles.ms += clip(e) / 1000;
-        into.styles.elements += Number(e.args?.elementCount ?? (e.args?.data as { elementCount?: number })?.elementCount ?? 0);
+        into.styles.elements += Number(
+          e.args?.elementCount ?? (e.args?.data as { elementCount?: number })?.elementCount ?? 0,
+        );
       } else if (e.name === "Layout") {
         into.layouts.count++;
         into.layouts.ms += clip(e) / 1000;
@@ -177,8 +189,11 @@ const f1 = (n: number) => n.toFixed(1).padStart(7);
 
 function printPart(title: string, p: Part, n: number, functions = 12): void {
   const total = [...p.kinds.values()].reduce((a, b) => a + b, 0);
-  console.log(`${title}: ${(total / n).toFixed(1)} ms of main-thread work per switch, in ${(p.tasks / n).toFixed(1)} tasks, longest ${p.longest.toFixed(1)} ms`);
-  for (const [k, v] of [...p.kinds].sort((a, b) => b[1] - a[1])) if (v / n >= 0.05) console.log(`  ${f1(v / n)} ms  ${k}`);
+  console.log(
+    `${title}: ${(total / n).toFixed(1)} ms of main-thread work per switch, in ${(p.tasks / n).toFixed(1)} tasks, longest ${p.longest.toFixed(1)} ms`,
+  );
+  for (const [k, v] of [...p.kinds].sort((a, b) => b[1] - a[1]))
+    if (v / n >= 0.05) console.log(`  ${f1(v / n)} ms  ${k}`);
   console.log(
     `  style: ${(p.styles.count / n).toFixed(1)} recalculations, ${f1(p.styles.ms / n).trim()} ms, ` +
       `${Math.round(p.styles.elements / n)} elements restyled per switch; ` +
@@ -203,7 +218,9 @@ function report(buffer: Buffer, rate: number, dir: string | undefined, samples: 
   );
   heading(`Tab switches at CPU ${rate}×${dir ? ` (${dir})` : ""}, book of ${BOOK}: ${switches} switches traced`);
   if (samples.length > 0) {
-    console.log(`input to painted frame, as the bench times it (traced, so slower): ${samples.map(Math.round).join(", ")} ms`);
+    console.log(
+      `input to painted frame, as the bench times it (traced, so slower): ${samples.map(Math.round).join(", ")} ms`,
+    );
   }
   printPart("from the tap to its painted frame", toPaint, switches);
   printPart("from the painted frame to the next tap", after, switches);

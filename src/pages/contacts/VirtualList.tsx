@@ -72,11 +72,14 @@ export function VirtualList<T>({
 
   const activeRow = useRef(0);
   const lastReset = useRef(resetKey);
+  const drawnTop = useRef(scrollTop);
+  drawnTop.current = scrollTop;
   useLayoutEffect(() => {
     if (Object.is(lastReset.current, resetKey)) return;
     lastReset.current = resetKey;
     activeRow.current = 0;
-    if (box.current) box.current.scrollTop = 0;
+    // Moving the scroller lays out the list on the spot: only a list scrolled away needs it.
+    if (box.current && drawnTop.current !== 0) box.current.scrollTop = 0;
     setScrollTop(0);
   }, [resetKey]);
 
