@@ -5,7 +5,7 @@ import { RouteLayer } from "../../ui/overlays/OverlayLayers";
 import { routes } from "../../ui/overlays/routeStack";
 import { act, render, screen, waitFor, within } from "../../ui/testLibrary";
 import { CONTACT_ROW_HEIGHT, openContactPicker } from "./ContactPicker";
-import { searchContacts } from "./search";
+import { searchContacts } from "./searchContacts";
 
 afterEach(() => {
   routes.clear();
