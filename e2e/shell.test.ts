@@ -68,6 +68,31 @@ describe("the shell", () => {
     expect(await page.getByRole("tab", { name: "Помощник" }).getAttribute("aria-selected")).toBe("true");
   });
 
+  it("each showing of a page starts at its top, whether it was scrolled or not", async () => {
+    sim = await startSim();
+    await sim.control({ control: "setState", patch: settledHost });
+    const { page, pageErrors } = await openPanel(browser, sim.url);
+    const scroller = (name: string) =>
+      page.locator(`[role="tabpanel"][aria-label="${name}"] .shell-kept:not([hidden]) .page-scroll`);
+    const top = (name: string) => scroller(name).evaluate((el) => el.scrollTop);
+    for (const name of ["Команды", "Настройки"]) {
+      await page.getByRole("tab", { name }).click();
+      const el = scroller(name);
+      // Scrolled by the user's finger or wheel, as the page hears of it: a scroll event.
+      await el.hover();
+      await page.mouse.wheel(0, 400);
+      await expect.poll(() => top(name)).toBeGreaterThan(0);
+      await page.getByRole("tab", { name: "Помощник" }).click();
+      await page.getByRole("tab", { name }).click();
+      expect(await top(name)).toBe(0);
+      // Shown again without a scroll in between: still at the top.
+      await page.getByRole("tab", { name: "Помощник" }).click();
+      await page.getByRole("tab", { name }).click();
+      expect(await top(name)).toBe(0);
+    }
+    expect(pageErrors).toEqual([]);
+  });
+
   it("a host whose every call fails still gives a usable shell with the terms dialog", async () => {
     sim = await startSim();
     await faultEverything(sim, "error");

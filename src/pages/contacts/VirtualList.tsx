@@ -2,6 +2,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
   type Ref,
+  useEffect,
   useImperativeHandle,
   useLayoutEffect,
   useRef,
@@ -56,6 +57,10 @@ export function VirtualList<T>({
   // Until the first measurement, assume a window's height: better a few rows too many than none.
   const [height, setHeight] = useState(viewportEstimate);
   const pendingFocus = useRef<number | null>(null);
+  // The first drawing holds the rows in view only, so that the list's opening styles and lays out
+  // no more than it shows; the rows beyond the edges follow a frame later, before any flick.
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => setOverscan(OVERSCAN), []);
 
   useLayoutEffect(() => {
     const el = box.current;
@@ -91,7 +96,8 @@ export function VirtualList<T>({
     for (const b of buttons) {
       const index = Number(b.closest<HTMLElement>("[data-row-index]")?.dataset.rowIndex);
       if (index === activeRow.current) stop = b;
-      b.tabIndex = -1;
+      // Set only where it differs: each write restyles the row.
+      if (b.tabIndex !== -1) b.tabIndex = -1;
     }
     (stop ?? buttons[0] ?? null)?.setAttribute("tabindex", "0");
   });
@@ -156,8 +162,8 @@ export function VirtualList<T>({
   };
 
   const count = items.length;
-  const first = Math.max(0, Math.floor(scrollTop / rowHeight) - OVERSCAN);
-  const last = Math.min(count, Math.ceil((scrollTop + height) / rowHeight) + OVERSCAN);
+  const first = Math.max(0, Math.floor(scrollTop / rowHeight) - overscan);
+  const last = Math.min(count, Math.ceil((scrollTop + height) / rowHeight) + overscan);
   const rows: ReactNode[] = [];
   for (let i = first; i < last; i++) {
     const item = items[i]!;
