@@ -57,10 +57,10 @@ export function VirtualList<T>({
   // Until the first measurement, assume a window's height: better a few rows too many than none.
   const [height, setHeight] = useState(viewportEstimate);
   const pendingFocus = useRef<number | null>(null);
-  // The first drawing holds the rows in view only, so that the list's opening styles and lays out
-  // no more than it shows; the rows beyond the edges follow a frame later, before any flick.
-  const [overscan, setOverscan] = useState(0);
-  useEffect(() => setOverscan(OVERSCAN), []);
+  // The list's rows come a frame after the list itself: the opening of the sheet it sits in is
+  // answered by its header and field, and the rows follow while it is still sliding in.
+  const [opened, setOpened] = useState(false);
+  useEffect(() => setOpened(true), []);
 
   useLayoutEffect(() => {
     const el = box.current;
@@ -162,10 +162,10 @@ export function VirtualList<T>({
   };
 
   const count = items.length;
-  const first = Math.max(0, Math.floor(scrollTop / rowHeight) - overscan);
-  const last = Math.min(count, Math.ceil((scrollTop + height) / rowHeight) + overscan);
+  const first = Math.max(0, Math.floor(scrollTop / rowHeight) - OVERSCAN);
+  const last = Math.min(count, Math.ceil((scrollTop + height) / rowHeight) + OVERSCAN);
   const rows: ReactNode[] = [];
-  for (let i = first; i < last; i++) {
+  for (let i = first; opened && i < last; i++) {
     const item = items[i]!;
     rows.push(
       <li

@@ -32,6 +32,12 @@ function fakeViewport(height: number) {
   };
 }
 
+/** Stands for a dialog or sheet: it draws what it was given. */
+function Overlay() {
+  const box = useVisualViewport();
+  return <p>{box ? `${box.top}/${box.height}` : "none"}</p>;
+}
+
 afterEach(() => {
   vi.unstubAllGlobals();
 });
@@ -39,10 +45,6 @@ afterEach(() => {
 describe("the visible part of the window", () => {
   it("is read once, not by each overlay as it opens, and followed as it changes", () => {
     const viewport = fakeViewport(720);
-    function Overlay() {
-      const box = useVisualViewport();
-      return <p>{box ? `${box.top}/${box.height}` : "none"}</p>;
-    }
     watchViewport();
     const readAhead = viewport.reads();
     expect(readAhead).toBeGreaterThan(0);
