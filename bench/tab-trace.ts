@@ -175,8 +175,17 @@ function analyse(events: readonly TraceEvent[]) {
     if (!byTab.has(tab)) byTab.set(tab, { toPaint: newPart(), after: newPart() });
     if (what === "tap") {
       switches++;
-      part(p.ts, end, toPaint);
-      part(p.ts, end, byTab.get(tab)!.toPaint);
+      // From the input itself: what Playwright does before it (finding the tab) is the bench's own.
+      const input = main.find(
+        (e) =>
+          e.name === "EventDispatch" &&
+          e.ts >= p.ts &&
+          e.ts < end &&
+          ["pointerdown", "mousedown", "click"].includes(String(e.args?.data?.type)),
+      );
+      const from = input?.ts ?? p.ts;
+      part(from, end, toPaint);
+      part(from, end, byTab.get(tab)!.toPaint);
     } else {
       part(p.ts, end, after);
       part(p.ts, end, byTab.get(tab)!.after);
@@ -200,8 +209,10 @@ function printPart(title: string, p: Part, n: number, functions = 12): void {
       `layout: ${(p.layouts.count / n).toFixed(1)} passes, ${f1(p.layouts.ms / n).trim()} ms, ${Math.round(p.layouts.objects / n)} objects dirty`,
   );
   if (functions > 0 && p.functions.size > 0) {
-    console.log("  sampled script, inclusive, per switch:");
-    for (const [name, v] of [...p.functions].sort((a, b) => b[1] - a[1]).slice(0, functions)) {
+    console.log("  the panel's functions, sampled, inclusive, per switch:");
+    // The panel's own functions; the rest is the engine's, the probe's and Playwright's.
+    const own = [...p.functions].filter(([name]) => /\(\w[\w-]*-[\w-]+\.js\)$/.test(name) || /\.js:\d+\)$/.test(name));
+    for (const [name, v] of own.sort((a, b) => b[1] - a[1]).slice(0, functions)) {
       console.log(`    ${f1(v / n)} ms  ${name}`);
     }
   }
