@@ -72,23 +72,24 @@ describe("the shell", () => {
     sim = await startSim();
     await sim.control({ control: "setState", patch: settledHost });
     const { page, pageErrors } = await openPanel(browser, sim.url);
-    const scroller = (name: string) =>
-      page.locator(`[role="tabpanel"][aria-label="${name}"] .shell-kept:not([hidden]) .page-scroll`);
-    const top = (name: string) => scroller(name).evaluate((el) => el.scrollTop);
+    // The page shown: the one kept page not hidden.
+    const scroller = page.locator('[role="tabpanel"] .shell-kept:not([hidden]) .page-scroll');
+    const top = () => scroller.evaluate((el) => el.scrollTop);
     for (const name of ["Команды", "Настройки"]) {
       await page.getByRole("tab", { name }).click();
-      const el = scroller(name);
+      await page.locator(`[role="tab"][aria-selected="true"]`, { hasText: name }).waitFor();
+      const el = scroller;
       // Scrolled by the user's finger or wheel, as the page hears of it: a scroll event.
       await el.hover();
       await page.mouse.wheel(0, 400);
-      await expect.poll(() => top(name)).toBeGreaterThan(0);
+      await expect.poll(top).toBeGreaterThan(0);
       await page.getByRole("tab", { name: "Помощник" }).click();
       await page.getByRole("tab", { name }).click();
-      expect(await top(name)).toBe(0);
+      expect(await top()).toBe(0);
       // Shown again without a scroll in between: still at the top.
       await page.getByRole("tab", { name: "Помощник" }).click();
       await page.getByRole("tab", { name }).click();
-      expect(await top(name)).toBe(0);
+      expect(await top()).toBe(0);
     }
     expect(pageErrors).toEqual([]);
   });
