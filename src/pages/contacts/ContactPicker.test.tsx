@@ -120,6 +120,19 @@ describe("ContactPickerSheet", () => {
     expect(later.length).toBeLessThan(60);
   });
 
+  it("goes back to the top of the list for a new query once scrolled, and shows the rows there", async () => {
+    const contacts = book(10_000);
+    const { sheet, field, rowNames, user } = await open(contacts);
+    const scroller = sheet.querySelector(".virtual-list") as HTMLElement;
+    await act(async () => {
+      scroller.scrollTop = 72 * 5000;
+      scroller.dispatchEvent(new Event("scroll"));
+    });
+    await user.type(field, "Контакт 1");
+    await waitFor(() => expect(rowNames()[0]).toBe("Контакт 1"));
+    expect(scroller.scrollTop).toBe(0);
+  });
+
   it("a search cut into many slices ends on the result of the last query typed", async () => {
     // Every reading of the clock is a slice's worth later, so each slice does one piece of the book.
     let now = 0;
