@@ -47,6 +47,35 @@ describe("host bridge", () => {
     expect(operationNames).toHaveLength(44);
   });
 
+  it("types each call's arguments by the table's shapes; a call the table does not allow does not compile", async () => {
+    const { bridge, connection } = memoryBridge();
+    await bridge.command("setUiTheme", { mode: "dark" });
+    await bridge.command("setContactSlot", { slot: "papa", name: "Папа", number: "+375291234567" });
+    await bridge.command("checkUpdate", {});
+    await bridge.command("applyUpdate");
+    // @ts-expect-error a theme the table does not list
+    await bridge.command("setUiTheme", { mode: "sepia" });
+    // @ts-expect-error a truth value sent as text
+    await bridge.command("setAssistantEnabled", { enabled: "true" });
+    // @ts-expect-error a missing argument
+    await bridge.command("setSlotEnabled", { slot: "papa" });
+    // @ts-expect-error the update check takes the empty map, not none
+    await bridge.command("checkUpdate");
+    // @ts-expect-error an operation that carries no arguments
+    await bridge.command("getPrefs", { all: true });
+    expect(connection.calls.map((c) => [c.method, c.args])).toEqual([
+      ["setUiTheme", { mode: "dark" }],
+      ["setContactSlot", { slot: "papa", name: "Папа", number: "+375291234567" }],
+      ["checkUpdate", {}],
+      ["applyUpdate", null],
+      ["setUiTheme", { mode: "sepia" }],
+      ["setAssistantEnabled", { enabled: "true" }],
+      ["setSlotEnabled", { slot: "papa" }],
+      ["checkUpdate", null],
+      ["getPrefs", { all: true }],
+    ]);
+  });
+
   it("matches answers to calls by id, in any order", async () => {
     const bridge = socketBridge();
     const a = bridge.query("getVersion");

@@ -82,7 +82,7 @@ describe("the call log", () => {
 
   it("lists every operation of the table, in its order, with zeros for those never sent", () => {
     const log = new CallLog();
-    expect(log.operations().map((o) => o.method)).toEqual(operationNames);
+    expect(log.operations().map((o) => o.method)).toEqual([...operationNames, "openLink"]);
     expect(log.operations()[0]!.stats).toEqual({ calls: 0, failures: 0, slowestMs: null });
   });
 
