@@ -9,6 +9,7 @@ import { isMap, isTrue, mapItems, textOf } from "../src/bridge/readers";
 import { OPEN_LINK_DUTY } from "../src/bridge/shellDuties";
 import { AnswerSchemas, shortJson, violationText } from "./answerSchemas";
 import { type Answer, BridgeClient, CallProblem, preview } from "./client";
+import { ARGUMENT_ERRORS, OPERATION_ERRORS } from "./contractFacts";
 import { CONTRACT_FILE } from "./contractFile";
 
 /**
@@ -48,13 +49,13 @@ export function summaryLine(result: ConformanceResult): string {
   return `${counts}; not put back: ${result.notRestored.join("; ")}`;
 }
 
-/** Operations whose failure the panel reads (shows its message, or ends a sequence): an error is a fair answer. */
-const ERROR_IS_AN_ANSWER: ReadonlySet<OperationName> = new Set([
-  "requestMic",
-  "requestOverlay",
-  "listen",
-  "toggleListening",
-]);
+/**
+ * Operations whose failure the panel reads (shows its message, or ends a sequence): an error is a
+ * fair answer. They are those the contract gives an error code of their own, beyond the argument checks.
+ */
+const ERROR_IS_AN_ANSWER: ReadonlySet<OperationName> = new Set(
+  operationNames.filter((n) => (OPERATION_ERRORS[n] ?? []).some((code) => !ARGUMENT_ERRORS.includes(code))),
+);
 /** Called last: on a real unit they download and install, and an install may restart the host. */
 const UPDATE_OPERATIONS: readonly OperationName[] = ["checkUpdate", "applyUpdate", "installUpdate"];
 const THEMES = ["system", "light", "dark"] as const;

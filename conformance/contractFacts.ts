@@ -56,8 +56,9 @@ export const WIRE_ERRORS = {
 
 export type WireErrorCode = keyof typeof WIRE_ERRORS;
 
-/** Which operations take arguments; every one of them may answer bad_args and over_limit. */
-const WITH_ARGS: readonly WireErrorCode[] = ["bad_args", "over_limit"];
+/** What every operation with arguments may answer: its arguments do not fit, or are too large. */
+export const ARGUMENT_ERRORS: readonly WireErrorCode[] = ["bad_args", "over_limit"];
+const WITH_ARGS = ARGUMENT_ERRORS;
 
 /**
  * The codes each operation may answer. The panel reads none of them (it shows the message of a

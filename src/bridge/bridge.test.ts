@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { HostError, memoryBridge } from "../../test/support/memoryHost";
 import { EnvelopeClient, WebSocketConnection } from "./connection";
 import { HostBridge } from "./hostBridge";
-import { HostError, memoryBridge } from "./memoryHost";
 import { operationNames } from "./operations";
 import { isTrue, mapItems, TEXT_CAP, textOf } from "./readers";
 

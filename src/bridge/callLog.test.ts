@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { HostError, MemoryConnection, type MemoryHandlers } from "../../test/support/memoryHost";
 import { CallLog, type CallOutcome, shortArgs } from "./callLog";
 import { HostBridge } from "./hostBridge";
-import { HostError, MemoryConnection, type MemoryHandlers } from "./memoryHost";
 import { operationNames } from "./operations";
 
 /** A clock the test moves by hand. */

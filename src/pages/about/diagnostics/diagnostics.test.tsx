@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LivePage } from "../../../../test/support/LivePage";
+import { HostError, type MemoryHandlers } from "../../../../test/support/memoryHost";
+import { testShell } from "../../../../test/support/testShell";
 import { CallLog } from "../../../bridge/callLog";
 import { HostBridge } from "../../../bridge/hostBridge";
-import { HostError, type MemoryHandlers } from "../../../bridge/memoryHost";
 import { operationNames } from "../../../bridge/operations";
-import { LivePage } from "../../../frame/LivePage";
-import { testShell } from "../../../frame/testShell";
 import { defaultBrand } from "../../../ui/brand";
 import { messenger } from "../../../ui/overlays/messenger";
 import { MessageLayer, RouteLayer } from "../../../ui/overlays/OverlayLayers";

@@ -1,7 +1,7 @@
-import type { HostConnection, Transport } from "./connection";
-import { HostBridge } from "./hostBridge";
-import { DEFAULT_CHANNEL, type OperationArgs, type OperationName } from "./operations";
-import type { RawAnswer, WireError } from "./wire";
+import type { HostConnection, Transport } from "../../src/bridge/connection";
+import { HostBridge } from "../../src/bridge/hostBridge";
+import { DEFAULT_CHANNEL, type OperationArgs, type OperationName } from "../../src/bridge/operations";
+import type { RawAnswer, WireError } from "../../src/bridge/wire";
 
 /** Thrown by an in-memory handler to answer with an error envelope. */
 export class HostError extends Error {
