@@ -1,5 +1,6 @@
 import type { HostMap } from "../bridge/operations";
 import type { CallSlot, PhoneContact, SlotBinding } from "./contactsModel";
+import type { PermissionStatus } from "./permissionStatus";
 import type { AppSlotKey, InstalledApp } from "./settingsModel";
 
 /** An older build of the application found on the device. */
@@ -68,8 +69,18 @@ export interface ShellState {
 
   // Header and start-up checks
   readonly missingPermissions: 0 | 1 | 2;
+  /**
+   * The whole status the count was made of, from the same reading, so that what the header counts
+   * and what the assistant page names never disagree; null until a reading gave a status.
+   */
+  readonly permissionStatus: PermissionStatus | null;
   readonly legacyBuilds: readonly LegacyBuild[];
   readonly legacyDialogShown: boolean;
+  /**
+   * Whether the host answers: null until the start-up reads have told, false when there is no
+   * transport or none of them succeeded, true once any call of the shell has had an answer.
+   */
+  readonly hostAnswers: boolean | null;
 }
 
 export const initialShellState: ShellState = Object.freeze({
@@ -104,8 +115,10 @@ export const initialShellState: ShellState = Object.freeze({
   notesExpanded: true,
   linksExpanded: false,
   missingPermissions: 0,
+  permissionStatus: null,
   legacyBuilds: [],
   legacyDialogShown: false,
+  hostAnswers: null,
 }) as ShellState;
 
 export type ShellPatch = Partial<ShellState> | ((state: ShellState) => Partial<ShellState>);

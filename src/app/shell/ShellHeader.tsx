@@ -2,17 +2,10 @@ import { Info, Megaphone } from "lucide-react";
 import type { Shell } from "../../frame/shellContext";
 import type { ShellState } from "../../frame/shellState";
 import { showTermsDialog } from "../../pages/about/TermsDialog";
-import { openPermissionPage } from "../../pages/assistant/permissions/openPermissionPage";
+import { openPermissions } from "../../pages/assistant/permissions/permissionCount";
 import { openHelp } from "../../ui/help";
 import { IconTile } from "../../ui/kit";
-import { recountPermissions } from "./startupChecks";
 import { tabOf } from "./tabs";
-
-/** Opens the permission page without its skip button, then recounts when it closes. */
-export async function openPermissionsFromHeader(shell: Shell, open = openPermissionPage): Promise<void> {
-  await open();
-  await recountPermissions(shell);
-}
 
 export function ShellHeader({ state, shell }: { state: ShellState; shell: Shell }) {
   const tab = tabOf(state.selectedTab);
@@ -22,7 +15,7 @@ export function ShellHeader({ state, shell }: { state: ShellState; shell: Shell 
       <IconTile icon={Megaphone} label="Важно" action={() => void showTermsDialog()} />
       <IconTile icon={Info} label="Подробнее" action={() => void openHelp(tab.helpKey)} />
       {state.missingPermissions > 0 && (
-        <button type="button" className="shell-chip-button" onClick={() => void openPermissionsFromHeader(shell)}>
+        <button type="button" className="shell-chip-button" onClick={() => void openPermissions(shell)}>
           <span className="shell-chip shell-chip--warning t-badge">Разрешения: {state.missingPermissions}</span>
         </button>
       )}

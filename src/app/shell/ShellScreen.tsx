@@ -5,6 +5,8 @@ import type { Shell } from "../../frame/shellContext";
 import { createShellStore } from "../../frame/shellState";
 import { showTermsDialog } from "../../pages/about/TermsDialog";
 import { restartPanel } from "../../ui/recovery/RecoveryScreen";
+import { openDiagnosticsPage } from "./diagnosticsEntry";
+import { startSilenceTimer, withAnswerWatch } from "./hostAnswers";
 import { showLegacyDialog } from "./legacyDialog";
 import { selectTab } from "./navigation";
 import type { PageChunks } from "./pageChunks";
@@ -38,19 +40,20 @@ export function ShellScreen({
   const [store] = useState(createShellStore);
   const state = useSyncExternalStore(store.subscribe, store.get);
   const shell = useMemo<Shell>(() => {
-    const handle: Shell = {
+    const handle: Shell = withAnswerWatch({
       host,
       alive,
       get: store.get,
       update: store.update,
       selectTab: (tab) => selectTab(handle, tab),
-    };
+      openDiagnostics: () => void openDiagnosticsPage(handle.host),
+    });
     return handle;
   }, [host, alive, store]);
 
   useHostWork(() => {
     void startShellLoad(shell, dialogs);
-    return undefined;
+    return startSilenceTimer(shell);
   }, [shell, dialogs]);
 
   return (

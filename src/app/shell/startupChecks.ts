@@ -15,14 +15,6 @@ export function legacyMessage(first: LegacyBuild): string {
   return `Предыдущая сборка (${first.label}) тоже слушает микрофон. Удалите её — настройки этой версии не пострадают.`;
 }
 
-/** Counts the missing permissions for the header; no status leaves the count as it was. */
-export async function recountPermissions(shell: Shell): Promise<void> {
-  const status = await shell.host.query("getPermissionStatus");
-  if (!status.ok || status.value === null || !shell.alive()) return;
-  const missing = [status.value.mic, status.value.overlay].filter((v) => !isTrue(v)).length as 0 | 1 | 2;
-  shell.update({ missingPermissions: missing });
-}
-
 /** Reads the older builds; with the dialog, shows it once per shell when there is one. */
 export async function checkLegacyBuilds(shell: Shell, dialogs: CheckDialogs | null): Promise<void> {
   const answer = await shell.host.query("getLegacyPackages");

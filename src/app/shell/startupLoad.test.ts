@@ -3,11 +3,12 @@ import { HostError } from "../../bridge/memoryHost";
 import { removeLegacyBuild } from "../../frame/legacyBuilds";
 import { initialShellState } from "../../frame/shellState";
 import { deferred, flush, testShell } from "../../frame/testShell";
+import { recountPermissions } from "../../pages/assistant/permissions/permissionCount";
 import { themeModeStore } from "../../ui/theme/themeModeStore";
 import { selectTab } from "./navigation";
 import { afterPaint } from "./schedule";
 import { runSettingsChain } from "./settingsChain";
-import { type CheckDialogs, checkLegacyBuilds, recountPermissions, runStartupChecks } from "./startupChecks";
+import { type CheckDialogs, checkLegacyBuilds, runStartupChecks } from "./startupChecks";
 import { readVersion, startShellLoad, versionText } from "./startupLoad";
 
 /** Once what a tap started after its frame has started too: those frames come in order. */

@@ -1,9 +1,11 @@
 import { isTrue, textOf } from "../../bridge/readers";
 import type { Shell } from "../../frame/shellContext";
+import { recountPermissions } from "../../pages/assistant/permissions/permissionCount";
 import { reloadContacts } from "../../pages/contacts/reloadContacts";
 import { readAppChoices } from "../../pages/settings/appChoices";
+import { judgeHost } from "./hostAnswers";
 import { runSettingsChain } from "./settingsChain";
-import { type CheckDialogs, recountPermissions, runStartupChecks } from "./startupChecks";
+import { type CheckDialogs, runStartupChecks } from "./startupChecks";
 
 /** "1.2 (42)", or the name alone when the code is empty; null when the host gave no name. */
 export function versionText(answer: Readonly<Record<string, unknown>> | null): string | null {
@@ -29,13 +31,17 @@ export async function readUpdateSettings(shell: Shell): Promise<void> {
 
 /** The seven independent tasks a new shell starts, in this order, none waiting for another. */
 export function startShellLoad(shell: Shell, dialogs: CheckDialogs): Promise<unknown> {
-  return Promise.all([
+  const reads = [
     runSettingsChain(shell),
     readAppChoices(shell),
     readVersion(shell),
     reloadContacts(shell),
     recountPermissions(shell),
     readUpdateSettings(shell),
-    runStartupChecks(shell, dialogs),
-  ]);
+  ];
+  const checks = runStartupChecks(shell, dialogs);
+  // The checks wait on the terms dialog when the host cannot say the terms were accepted; their
+  // first read is one the settings chain makes as well.
+  judgeHost(shell, Promise.all(reads));
+  return Promise.all([...reads, checks]);
 }
