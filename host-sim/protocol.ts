@@ -1,4 +1,5 @@
 import { operationNames, operations } from "../src/bridge/operations";
+import { LEGACY_PACKAGES } from "./data";
 import { FAULT_KINDS } from "./faults";
 import {
   type CallAnswer,
@@ -133,6 +134,8 @@ const VOCABULARY = {
   operations: operationNames.map((name) => ({ name, answer: operations[name].answer })),
   faultKinds: FAULT_KINDS,
   scenarios: SCENARIO_NAMES,
+  /** What the inspector's «Older build installed» puts back. */
+  olderBuilds: LEGACY_PACKAGES,
 };
 
 /** An answer larger than this is sent to watchers as a preview (the log keeps no more of it). */

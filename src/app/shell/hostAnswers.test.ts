@@ -34,6 +34,8 @@ describe("whether the host answers", () => {
     ["only the version answering", { getVersion: () => ({ versionName: "1.2" }) }, true],
     // An answer of null is an answer: the host is there.
     ["only the permissions answering, with null", { getPermissionStatus: () => null }, true],
+    // A host that takes writes and answers no read is no host the panel can use.
+    ["only the writes answering", { setTermsAccepted: () => null, setUiTheme: () => null }, false],
   ])("%s: %s", async (_, handlers, answers) => {
     const t = testShell(handlers);
     const shell = withAnswerWatch(t.shell);

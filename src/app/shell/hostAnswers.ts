@@ -1,4 +1,5 @@
 import type { HostBridge } from "../../bridge/hostBridge";
+import { operations } from "../../bridge/operations";
 import type { Shell } from "../../frame/shellContext";
 
 /**
@@ -9,7 +10,8 @@ import type { Shell } from "../../frame/shellContext";
 export const SILENCE_MS = 5000;
 
 /**
- * The shell with a host that notes its first answer: any call of the shell that succeeds sets
+ * The shell with a host that notes its first answer: any read of the shell that succeeds (an
+ * operation whose answer the panel reads; a write that any answer completes says nothing) sets
  * `hostAnswers`, so the «Сервис помощника не отвечает» row goes at the next answer after a host
  * came back. Nothing more is sent; the calls and their outcomes pass through unchanged.
  */
@@ -20,7 +22,9 @@ export function withAnswerWatch<S extends Shell>(shell: S): S {
   const watched: HostBridge = Object.create(host);
   const query: HostBridge["query"] = async (method, ...rest) => {
     const outcome = await host.query(method, ...rest);
-    if (outcome.ok && shell.alive() && shell.get().hostAnswers !== true) shell.update({ hostAnswers: true });
+    if (outcome.ok && operations[method].answer !== "any" && shell.alive() && shell.get().hostAnswers !== true) {
+      shell.update({ hostAnswers: true });
+    }
     return outcome;
   };
   watched.query = query;

@@ -152,8 +152,15 @@ describe("the slot warnings counted", () => {
       ],
       2,
     ],
-    // The contacts page warns under a slot that is off as well.
-    ["a slot that is off still warns", [["mama", off("Мама", "555")]], 1],
+    // The contacts page warns under it too, but a slot that is off calls no one.
+    [
+      "a slot that is off",
+      [
+        ["mama", off("Мама", "555")],
+        ["papa", on("Папа", "555")],
+      ],
+      1,
+    ],
     [
       "a typed number and the search are never checked",
       [
@@ -276,7 +283,7 @@ describe("each row's button against the host", () => {
     await done;
     expect(connection.methods()).toEqual(sent);
     if (sent.includes("setAssistantEnabled")) {
-      expect(connection.calls.at(-1)!.args).toEqual({ enabled: true });
+      expect(connection.calls[connection.calls.length - 1]!.args).toEqual({ enabled: true });
     }
     expect(store.get().assistantEnabled).toBe(true);
     expect(rowsOf(store.get())).toEqual([]);

@@ -36,14 +36,18 @@ function needsBook(slot: CallSlot, bindings: ReadonlyMap<string, SlotBinding>): 
   return binding.name !== "";
 }
 
-/** How many listed slots the contacts page warns about: a changed number, a contact that is gone. */
+/**
+ * How many enabled slots of the list the contacts page warns about: a changed number, a contact
+ * that is gone. A slot that is off calls no one, so its warning keeps nothing from working; the
+ * contacts page still shows it under the slot.
+ */
 export function slotWarnings(
   slots: readonly CallSlot[],
   bindings: ReadonlyMap<string, SlotBinding>,
   book: readonly PhoneContact[],
 ): number {
   const unbacked = new Set(unbackedBindings(bindings, book).map(([id]) => id));
-  return slots.filter((slot) => unbacked.has(slot.id)).length;
+  return slots.filter((slot) => unbacked.has(slot.id) && slotIsOn(slot, bindings)).length;
 }
 
 /**
