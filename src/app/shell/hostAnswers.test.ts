@@ -1,13 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { HostBridge } from "../../bridge/hostBridge";
-import { HostError } from "../../bridge/memoryHost";
 import { deferred, flush, testShell } from "../../frame/testShell";
 import { judgeHost, SILENCE_MS, startSilenceTimer, withAnswerWatch } from "./hostAnswers";
 import { startShellLoad } from "./startupLoad";
 
-const failing = () => {
-  throw new HostError("down");
-};
 const dialogs = { terms: async () => undefined, legacy: async () => false };
 
 afterEach(() => {

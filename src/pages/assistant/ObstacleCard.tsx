@@ -24,16 +24,12 @@ const ObstacleRows = memo(function ObstacleRows({
   ui: ObstacleUi;
 }) {
   const headingId = useId();
-  const tone = rows.some((r) => r.tone === "danger") ? "danger" : "warning";
   return (
     <section className="obstacles" aria-labelledby={headingId}>
       <AppCard padding="20px 0 4px">
-        <div className="obstacles-head">
-          {toneIcon[tone]}
-          <h2 id={headingId} className="t-heading">
-            Что мешает помощнику
-          </h2>
-        </div>
+        <h2 id={headingId} className="obstacles-head t-heading">
+          Что мешает помощнику
+        </h2>
         <RowGroup
           rows={rows.map((row) => (
             <SettingRow
