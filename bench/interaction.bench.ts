@@ -51,6 +51,24 @@ const OPENINGS = 10;
 const WORDS = ["Петро", "Мария", "Кузне", "Серге", "Ольга", "Павло"];
 
 const TABS = ["Команды", "Контакты", "Настройки", "О системе", "Помощник"] as const;
+/** The element id of each rail tab, which labels the tab panel while its tab is shown. */
+const TAB_ELEMENT: Readonly<Record<(typeof TABS)[number], string>> = {
+  Команды: "shell-tab-commands",
+  Контакты: "shell-tab-contacts",
+  Настройки: "shell-tab-settings",
+  "О системе": "shell-tab-about",
+  Помощник: "shell-tab-assistant",
+};
+
+/**
+ * The tab's own page, shown: not the panel's label alone, nor the empty page that waits for a chunk
+ * still on its way. The panel is labelled by its tab; builds before that (timed beside this one with
+ * `--against`) named it by the tab's label, so either form is matched.
+ */
+function shownPageOf(label: (typeof TABS)[number]): string {
+  const page = ".shell-kept:not([hidden]) .page-scroll:not(.shell-pending)";
+  return `[role="tabpanel"][aria-labelledby="${TAB_ELEMENT[label]}"] ${page}, [role="tabpanel"][aria-label="${label}"] ${page}`;
+}
 const PICKER_FIELD = 'input[aria-label="Поиск по имени или номеру"]';
 
 async function noDialog(page: Page): Promise<void> {
@@ -73,15 +91,7 @@ async function tabSwitches(page: Page): Promise<{ samples: number[]; byTab: Map<
       const tab = page.getByRole("tab", { name: label });
       const took = await timeInteraction(
         page,
-        // Done when the tab's own page is the one shown: not the panel's label alone, nor the
-        // empty page that waits for a chunk still on its way.
-        {
-          starts: ["click"],
-          done: {
-            kind: "present",
-            selector: `[role="tabpanel"][aria-label="${label}"] .shell-kept:not([hidden]) .page-scroll:not(.shell-pending)`,
-          },
-        },
+        { starts: ["click"], done: { kind: "present", selector: shownPageOf(label) } },
         () => tab.click(),
       );
       samples.push(took);

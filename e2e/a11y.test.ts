@@ -394,10 +394,12 @@ describe("the keyboard alone", () => {
       await page.getByRole("button", { name: "Слушать", exact: true }).waitFor();
       const tab = (name: string) => page.getByRole("tab", { name, exact: true });
 
-      // Tabs: Enter and Space both select.
-      await tabTo(page, tab("Контакты"));
-      await page.keyboard.press("Enter");
+      // The rail is one Tab stop, the tab selected; the arrows move on and select.
+      await tabTo(page, tab("Помощник"));
+      await page.keyboard.press("ArrowDown");
+      await page.keyboard.press("ArrowDown");
       await expect.poll(() => tab("Контакты").getAttribute("aria-selected")).toBe("true");
+      expect(await isFocused(tab("Контакты"))).toBe(true);
 
       // A switch of its own: Space and Enter flip it.
       const papa = page.getByRole("switch", { name: "Папе", exact: true });
@@ -410,8 +412,8 @@ describe("the keyboard alone", () => {
 
       // A row whose switch only shows: the row takes the keys.
       await page.keyboard.press("Shift+Tab");
-      await tabTo(page, tab("Помощник"));
-      await page.keyboard.press("Space");
+      await tabTo(page, tab("Контакты"));
+      await page.keyboard.press("Home");
       await expect.poll(() => tab("Помощник").getAttribute("aria-selected")).toBe("true");
       const wakeRow = page.getByRole("button", { name: "Активация «Слушай Джили»", exact: true });
       const wakeSwitch = page.getByRole("switch", { name: "Активация «Слушай Джили»" });
@@ -440,8 +442,10 @@ describe("the keyboard alone", () => {
       expect(await isFocused(help)).toBe(true);
 
       // A row opens a dialog that Escape may not close; its buttons take Space.
-      await tabTo(page, tab("Настройки"));
-      await page.keyboard.press("Enter");
+      await tabTo(page, tab("Помощник"));
+      await page.keyboard.press("End");
+      await page.keyboard.press("ArrowUp");
+      await expect.poll(() => tab("Настройки").getAttribute("aria-selected")).toBe("true");
       const cityRow = page.getByRole("button", { name: "Город для погоды", exact: true });
       await tabTo(page, cityRow);
       await page.keyboard.press("Enter");

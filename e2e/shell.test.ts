@@ -235,3 +235,110 @@ describe("the shell", () => {
     });
   });
 });
+
+/**
+ * What the rail shows a keyboard: the tab selected, the one focused, the tabs that are Tab stops and
+ * the name of the tab panel (the text of the element that labels it). Written for the oldest engines
+ * as they are: no syntax or built-in newer than they know.
+ */
+function railReading(page: Page) {
+  return page.evaluate(() => {
+    const label = (el: Element | null) => (el ? (el.textContent || "").trim() : null);
+    const tabs = Array.prototype.slice.call(document.querySelectorAll('[role="tab"]')) as HTMLElement[];
+    const active = document.activeElement;
+    const panel = document.querySelector('[role="tabpanel"]');
+    const by = panel ? panel.getAttribute("aria-labelledby") : null;
+    return {
+      selected: tabs.filter((t) => t.getAttribute("aria-selected") === "true").map(label),
+      focused:
+        active && active.getAttribute("role") === "tab"
+          ? label(active)
+          : `not a tab: ${active ? active.tagName : "none"}`,
+      stops: tabs.filter((t) => t.tabIndex >= 0).map(label),
+      panel: by ? label(document.getElementById(by)) : null,
+    };
+  });
+}
+
+/** The text of the page shown in the tab panel. */
+function shownPage(page: Page) {
+  return page.evaluate(() => {
+    const shown = document.querySelector('[role="tabpanel"] > .shell-kept:not([hidden])');
+    return shown ? shown.textContent || "" : "";
+  });
+}
+
+// The engines the rail is walked in; an older one the suite learns to start joins this list.
+const RAIL_ENGINES = ["current", "chromium90"] as const;
+
+describe.each(RAIL_ENGINES)("the rail by keys alone (%s)", (engine) => {
+  let engineBrowser: Browser | null = null;
+
+  beforeEach(async () => {
+    engineBrowser = await launchBrowser(engine);
+  });
+
+  afterEach(async () => {
+    await engineBrowser?.close();
+    engineBrowser = null;
+  });
+
+  it("is one Tab stop; arrows, Home and End select as a tap does, and wrap at the ends", async () => {
+    sim = await startSim();
+    await sim.control({ control: "setState", patch: settledHost });
+    const { context, page, pageErrors } = await openPanel(engineBrowser!, sim.url);
+    const calls = async (method: string) =>
+      ((await sim!.control({ control: "calls" })) as { method: string }[]).filter((c) => c.method === method).length;
+    const on = (name: string) => ({ selected: [name], focused: name, stops: [name], panel: name });
+    const press = async (key: string, name: string) => {
+      await page.keyboard.press(key);
+      await expect.poll(() => railReading(page)).toEqual(on(name));
+    };
+    try {
+      await page.waitForFunction(() => document.querySelectorAll('[role="tab"]').length === 5);
+      // The first Tab lands on the tab selected; the next one leaves the rail.
+      await page.keyboard.press("Tab");
+      await expect.poll(() => railReading(page)).toEqual(on("Помощник"));
+      await page.keyboard.press("Tab");
+      expect((await railReading(page)).focused).toBe("not a tab: BUTTON");
+      await page.keyboard.press("Shift+Tab");
+      await expect.poll(() => railReading(page)).toEqual(on("Помощник"));
+
+      // Down moves on and selects; the page comes with its chunk.
+      await press("ArrowDown", "Команды");
+      await expect.poll(() => shownPage(page)).toContain("Погода");
+
+      // «Контакты» reloads the book once its page is drawn, as its tap does.
+      const reloads = await calls("getPhoneSlots");
+      await press("ArrowDown", "Контакты");
+      await expect.poll(() => calls("getPhoneSlots")).toBe(reloads + 1);
+
+      await press("ArrowRight", "Настройки");
+
+      // «О системе» reads the older builds again: the card shows one that came since the start,
+      // and its dialog does not open.
+      await sim.control({ control: "setState", patch: { legacyPackages: [LEGACY] } });
+      await press("End", "О системе");
+      await expect.poll(() => shownPage(page)).toContain("Установлена старая версия");
+      expect(await page.evaluate(() => document.querySelectorAll('[role="dialog"]').length)).toBe(0);
+
+      // The ends wrap, both ways and with either pair of arrows.
+      await press("ArrowDown", "Помощник");
+      await press("ArrowUp", "О системе");
+      await press("Home", "Помощник");
+      await press("ArrowLeft", "О системе");
+      await press("ArrowRight", "Помощник");
+
+      // Back into the rail from behind, the focus comes to the tab selected, wherever it is.
+      await press("ArrowUp", "О системе");
+      await page.keyboard.press("Tab");
+      await page.keyboard.press("Shift+Tab");
+      await expect.poll(() => railReading(page)).toEqual(on("О системе"));
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+const LEGACY = { package: "com.old.orun", label: "Старая", versionName: "1.0", versionCode: 1 };

@@ -1,7 +1,14 @@
 import type { HostMap } from "../bridge/operations";
 import type { CallSlot, PhoneContact, SlotBinding } from "./contactsModel";
-import type { PermissionStatus } from "./permissionStatus";
 import type { AppSlotKey, InstalledApp } from "./settingsModel";
+
+/** The host's answer about the two permissions the assistant needs. */
+export interface PermissionStatus {
+  readonly mic: boolean;
+  readonly overlay: boolean;
+  /** The microphone can only be granted in the application's system settings page now. */
+  readonly micPermanentlyDenied: boolean;
+}
 
 /** An older build of the application found on the device. */
 export interface LegacyBuild {
@@ -68,12 +75,11 @@ export interface ShellState {
   readonly linksExpanded: boolean;
 
   // Header and start-up checks
-  readonly missingPermissions: 0 | 1 | 2;
   /**
-   * The whole status the count was made of, from the same reading, so that what the header counts
-   * and what the assistant page names never disagree; null until a reading gave a status.
+   * The shell's last reading of the permissions, none until one gave a status: the header's count is
+   * made of it, and a page that shows the permissions reads it here.
    */
-  readonly permissionStatus: PermissionStatus | null;
+  readonly permissions: PermissionStatus | null;
   readonly legacyBuilds: readonly LegacyBuild[];
   readonly legacyDialogShown: boolean;
   /**
@@ -114,8 +120,7 @@ export const initialShellState: ShellState = Object.freeze({
   noticeExpanded: true,
   notesExpanded: true,
   linksExpanded: false,
-  missingPermissions: 0,
-  permissionStatus: null,
+  permissions: null,
   legacyBuilds: [],
   legacyDialogShown: false,
   hostAnswers: null,

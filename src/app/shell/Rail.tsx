@@ -1,8 +1,37 @@
-import { memo } from "react";
+import { type KeyboardEvent, memo } from "react";
 import type { Shell } from "../../frame/shellContext";
 import type { TabId } from "../../frame/shellState";
 import { brand } from "../../ui/brand";
 import { type TabInfo, Tabs } from "./tabs";
+
+/** The element id of a tab in the rail, which names the tab panel while that tab is shown. */
+export function railTabId(tab: TabId): string {
+  return `shell-tab-${tab}`;
+}
+
+export const TAB_PANEL_ID = "shell-tabpanel";
+
+/**
+ * The tab a key in the rail moves to from the tab at `from`, or undefined for a key the rail leaves
+ * alone. The rail is vertical, but a d-pad or a steering-wheel key may send either pair of arrows,
+ * so both move; the ends wrap.
+ */
+export function tabAfterKey(key: string, from: number, count: number): number | undefined {
+  switch (key) {
+    case "ArrowUp":
+    case "ArrowLeft":
+      return (from - 1 + count) % count;
+    case "ArrowDown":
+    case "ArrowRight":
+      return (from + 1) % count;
+    case "Home":
+      return 0;
+    case "End":
+      return count - 1;
+    default:
+      return undefined;
+  }
+}
 
 // The rail is rebuilt only when what it shows changes: a tap on a tab redraws the two tabs that
 // change, not every icon on the screen.
@@ -14,7 +43,11 @@ const RailTab = memo(function RailTab({ tab, selected, shell }: { tab: TabInfo; 
       <button
         type="button"
         role="tab"
+        id={railTabId(tab.id)}
         aria-selected={selected}
+        aria-controls={selected ? TAB_PANEL_ID : undefined}
+        // One Tab stop for the whole rail, on the tab selected; the arrows move between the tabs.
+        tabIndex={selected ? 0 : -1}
         className={`shell-tab__button pressable${selected ? " is-selected" : ""}`}
         onClick={() => shell.selectTab(tab.id)}
       >
@@ -26,11 +59,31 @@ const RailTab = memo(function RailTab({ tab, selected, shell }: { tab: TabInfo; 
 });
 
 /** The navigation rail: the panel's name, one item per tab of the table, the version line. */
-export function Rail({ selected, version, shell }: { selected: TabId; version: string; shell: Shell }) {
+export const Rail = memo(function Rail({
+  selected,
+  version,
+  shell,
+}: {
+  selected: TabId;
+  version: string;
+  shell: Shell;
+}) {
+  // A key selects the tab it moves to, as a tap on it would, and takes the focus there with it.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const from = Tabs.findIndex((t) => railTabId(t.id) === (event.target as Element).id);
+    if (from < 0) return;
+    const to = tabAfterKey(event.key, from, Tabs.length);
+    if (to === undefined) return;
+    event.preventDefault();
+    const tab = Tabs[to]!;
+    shell.selectTab(tab.id);
+    document.getElementById(railTabId(tab.id))?.focus();
+  };
   return (
     <nav className="shell-rail" aria-label="Разделы">
       <div className="shell-rail__name t-pageTitle clamp-2">{brand().appName}</div>
-      <div className="shell-rail__tabs" role="tablist" aria-orientation="vertical">
+      <div className="shell-rail__tabs" role="tablist" aria-orientation="vertical" onKeyDown={onKeyDown}>
         {Tabs.map((tab) => (
           <RailTab key={tab.id} tab={tab} selected={tab.id === selected} shell={shell} />
         ))}
@@ -38,4 +91,4 @@ export function Rail({ selected, version, shell }: { selected: TabId; version: s
       <div className="shell-rail__version t-caption">{version === "" ? "" : `v${version}`}</div>
     </nav>
   );
-}
+});

@@ -2,7 +2,7 @@ import { Info, Megaphone } from "lucide-react";
 import type { Shell } from "../../frame/shellContext";
 import type { ShellState } from "../../frame/shellState";
 import { showTermsDialog } from "../../pages/about/TermsDialog";
-import { openPermissions } from "../../pages/assistant/permissions/permissionCount";
+import { PermissionChip } from "../../pages/assistant/permissions/permissionCount";
 import { openHelp } from "../../ui/help";
 import { IconTile } from "../../ui/kit";
 import { tabOf } from "./tabs";
@@ -14,11 +14,7 @@ export function ShellHeader({ state, shell }: { state: ShellState; shell: Shell 
       <h1 className="shell-header__title t-pageTitle clamp-1">{tab.label}</h1>
       <IconTile icon={Megaphone} label="Важно" action={() => void showTermsDialog()} />
       <IconTile icon={Info} label="Подробнее" action={() => void openHelp(tab.helpKey)} />
-      {state.missingPermissions > 0 && (
-        <button type="button" className="shell-chip-button" onClick={() => void openPermissions(shell)}>
-          <span className="shell-chip shell-chip--warning t-badge">Разрешения: {state.missingPermissions}</span>
-        </button>
-      )}
+      <PermissionChip state={state} shell={shell} />
       <span
         className={`shell-chip t-badge ${state.assistantEnabled ? "shell-chip--on" : "shell-chip--off"}`}
         role="status"

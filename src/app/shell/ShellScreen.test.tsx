@@ -68,7 +68,7 @@ describe("a page that comes in a chunk of its own", () => {
     await renderShell(loader);
     fireEvent.click(commandsTab());
     expect(commandsTab().getAttribute("aria-selected")).toBe("true");
-    expect(panel().getAttribute("aria-label")).toBe("Команды");
+    expect(screen.getByRole("tabpanel", { name: "Команды" })).toBe(panel());
     expect(within(panel()).getByRole("status").textContent).toBe("Загрузка…");
     await act(async () => held.arrive());
     expect(within(panel()).getByText("Команды на месте")).toBeTruthy();

@@ -3,30 +3,26 @@ import { useHost } from "../../bridge/context";
 import { useAlive, useHostWork } from "../../bridge/lifetime";
 import type { Shell } from "../../frame/shellContext";
 import { createShellStore } from "../../frame/shellState";
-import { showTermsDialog } from "../../pages/about/TermsDialog";
 import { restartPanel } from "../../ui/recovery/RecoveryScreen";
 import { openDiagnosticsPage } from "./diagnosticsEntry";
 import { startSilenceTimer, withAnswerWatch } from "./hostAnswers";
-import { showLegacyDialog } from "./legacyDialog";
 import { selectTab } from "./navigation";
 import type { PageChunks } from "./pageChunks";
 import { Rail } from "./Rail";
 import { ShellHeader } from "./ShellHeader";
 import { StatusLine } from "./StatusLine";
-import type { CheckDialogs } from "./startupChecks";
+import { type CheckDialogs, startupDialogs } from "./startupChecks";
 import { startShellLoad } from "./startupLoad";
 import { TabPanel } from "./TabPanel";
 import { panelPages } from "./tabs";
 import "./shell.css";
-
-const realDialogs: CheckDialogs = { terms: showTermsDialog, legacy: showLegacyDialog };
 
 /**
  * The five-tab main screen. It owns the state of every page; a new shell starts from the initial
  * values and runs the whole start-up load again.
  */
 export function ShellScreen({
-  dialogs = realDialogs,
+  dialogs = startupDialogs,
   pages = panelPages,
   restart = restartPanel,
 }: {

@@ -5,8 +5,9 @@ import { helpCatalog } from "../../ui/help";
 import { KeptPage } from "./KeptPage";
 import { PendingPage } from "./PendingPage";
 import type { PageChunks } from "./pageChunks";
+import { railTabId, TAB_PANEL_ID } from "./Rail";
 import { afterPaint, whenIdle } from "./schedule";
-import { Tabs, tabOf } from "./tabs";
+import { Tabs } from "./tabs";
 
 /**
  * Fetches the pages: the pages not shown and the built-in help texts in the first idle time after
@@ -64,7 +65,7 @@ export function TabPanel({
   usePageLoading(pages, state.selectedTab);
   const drawn = useDrawnTabs(state.selectedTab, pages);
   return (
-    <div className="shell-tabpanel" role="tabpanel" aria-label={tabOf(state.selectedTab).label}>
+    <div className="shell-tabpanel" role="tabpanel" id={TAB_PANEL_ID} aria-labelledby={railTabId(state.selectedTab)}>
       {Tabs.map(({ id }) => {
         if (!drawn.has(id)) return null;
         const shown = id === state.selectedTab;

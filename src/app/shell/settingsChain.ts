@@ -10,6 +10,9 @@ import { themeModeStore } from "../../ui/theme/themeModeStore";
 export async function runSettingsChain(shell: Shell, themes = themeModeStore): Promise<void> {
   const { host, alive, update } = shell;
 
+  // The terms check reads getPrefs too, at the same start, and that is meant: the start-up tasks stay
+  // independent of one another (this chain stops for good on a null answer, where the terms check
+  // counts the terms as not accepted and goes on), and a host sees the two readings it always has.
   const prefs = await host.query("getPrefs");
   if (!alive()) return;
   if (prefs.ok) {

@@ -1,40 +1,24 @@
-import { isTrue, mapItems, textOf } from "../../bridge/readers";
-import { removeLegacyBuild } from "../../frame/legacyBuilds";
+import { isTrue } from "../../bridge/readers";
+import { checkLegacyBuilds, type LegacyDialog, showLegacyDialog } from "../../frame/legacyBuilds";
 import type { Shell } from "../../frame/shellContext";
-import type { LegacyBuild } from "../../frame/shellState";
+import { showTermsDialog } from "../../pages/about/TermsDialog";
 
-/** The dialogs the checks open; injected so the flows can be tested without drawing them. */
+/** The dialogs the checks open; passed in so the flows can be tested without drawing them. */
 export interface CheckDialogs {
   /** Shows the terms dialog and completes when it closes. */
   terms(): Promise<void>;
   /** Shows the older-build dialog; true when the user chose to remove it. */
-  legacy(first: LegacyBuild): Promise<boolean>;
+  readonly legacy: LegacyDialog;
 }
 
-export function legacyMessage(first: LegacyBuild): string {
-  return `Предыдущая сборка (${first.label}) тоже слушает микрофон. Удалите её — настройки этой версии не пострадают.`;
-}
-
-/** Reads the older builds; with the dialog, shows it once per shell when there is one. */
-export async function checkLegacyBuilds(shell: Shell, dialogs: CheckDialogs | null): Promise<void> {
-  const answer = await shell.host.query("getLegacyPackages");
-  if (!answer.ok || !shell.alive()) return;
-  const builds: LegacyBuild[] = mapItems(answer.value).map((item) => ({
-    package: textOf(item.package),
-    label: textOf(item.label),
-    versionName: textOf(item.versionName),
-    versionCode: textOf(item.versionCode),
-  }));
-  shell.update({ legacyBuilds: builds });
-  const first = builds[0];
-  if (!dialogs || !first || shell.get().legacyDialogShown) return;
-  shell.update({ legacyDialogShown: true });
-  const remove = await dialogs.legacy(first);
-  if (remove) await removeLegacyBuild(shell);
-}
+/** The dialogs a shell on screen opens. */
+export const startupDialogs: CheckDialogs = { terms: showTermsDialog, legacy: showLegacyDialog };
 
 /** The terms check, then the older-build check with its dialog. The two dialogs never overlap. */
 export async function runStartupChecks(shell: Shell, dialogs: CheckDialogs): Promise<void> {
+  // The settings chain reads getPrefs too, at the same start, and that is meant: the start-up tasks
+  // stay independent of one another (the chain stops for good on a null answer, where this check
+  // counts the terms as not accepted and goes on), and a host sees the two readings it always has.
   const prefs = await shell.host.query("getPrefs");
   const accepted = prefs.ok && prefs.value !== null && isTrue(prefs.value.terms_accepted);
   if (!shell.alive()) return;
@@ -43,5 +27,5 @@ export async function runStartupChecks(shell: Shell, dialogs: CheckDialogs): Pro
     await shell.host.command("setTermsAccepted");
   }
   if (!shell.alive()) return;
-  await checkLegacyBuilds(shell, dialogs);
+  await checkLegacyBuilds(shell, dialogs.legacy);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { HostError } from "../../bridge/memoryHost";
-import { removeLegacyBuild } from "../../frame/legacyBuilds";
+import { checkLegacyBuilds } from "../../frame/legacyBuilds";
 import { initialShellState } from "../../frame/shellState";
 import { deferred, flush, testShell } from "../../frame/testShell";
 import { recountPermissions } from "../../pages/assistant/permissions/permissionCount";
@@ -8,7 +8,7 @@ import { themeModeStore } from "../../ui/theme/themeModeStore";
 import { selectTab } from "./navigation";
 import { afterPaint } from "./schedule";
 import { runSettingsChain } from "./settingsChain";
-import { type CheckDialogs, checkLegacyBuilds, runStartupChecks } from "./startupChecks";
+import { type CheckDialogs, runStartupChecks } from "./startupChecks";
 import { readVersion, startShellLoad, versionText } from "./startupLoad";
 
 /** Once what a tap started after its frame has started too: those frames come in order. */
@@ -171,25 +171,6 @@ describe("start-up load", () => {
   });
 });
 
-describe("permission count", () => {
-  it.each([
-    [{ mic: true, overlay: true }, 0],
-    [{ mic: true, overlay: false }, 1],
-    [{ mic: "true", overlay: true, micPermanentlyDenied: true }, 1],
-    [{}, 2],
-  ])("status %j counts %i missing", async (status, count) => {
-    const { shell, store } = testShell({ getPermissionStatus: () => status }, { missingPermissions: 2 });
-    await recountPermissions(shell);
-    expect(store.get().missingPermissions).toBe(count);
-  });
-
-  it("keeps the count when there is no status", async () => {
-    const { shell, store } = testShell({ getPermissionStatus: () => null }, { missingPermissions: 1 });
-    await recountPermissions(shell);
-    expect(store.get().missingPermissions).toBe(1);
-  });
-});
-
 describe("start-up checks", () => {
   function recorder() {
     const seen: string[] = [];
@@ -270,17 +251,5 @@ describe("start-up checks", () => {
     expect(titles).toEqual([""]);
     expect(asked).toEqual({ package: "com.second" });
     expect(connection.methods()).toContain("requestLegacyUninstall");
-  });
-
-  it("removal: a message from the host is shown, a failure shows the fixed text", async () => {
-    const { messenger } = await import("../../ui/overlays/messenger");
-    const builds = [{ package: "com.old", label: "", versionName: "", versionCode: "" }];
-    const ok = testShell({ requestLegacyUninstall: () => "Открываю удаление" }, { legacyBuilds: builds });
-    await removeLegacyBuild(ok.shell);
-    expect(messenger.floating?.text).toBe("Открываю удаление");
-    const failing = testShell({ requestLegacyUninstall: fail }, { legacyBuilds: builds });
-    await removeLegacyBuild(failing.shell);
-    expect(messenger.floating?.text).toBe("Не удалось открыть удаление приложения");
-    messenger.clear();
   });
 });

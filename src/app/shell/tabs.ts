@@ -1,11 +1,11 @@
 import type { LucideIcon } from "lucide-react";
 import { Info, List, Mic, Phone, Settings } from "lucide-react";
+import { checkLegacyBuilds } from "../../frame/legacyBuilds";
 import type { Shell } from "../../frame/shellContext";
 import type { TabId } from "../../frame/shellState";
 import { AssistantPage } from "../../pages/assistant/AssistantPage";
 import { reloadContacts } from "../../pages/contacts/reloadContacts";
 import { createPageChunks, type PageChunks, type PageView } from "./pageChunks";
-import { checkLegacyBuilds } from "./startupChecks";
 
 /** A tab's page: drawn from the start bundle, or fetched as a chunk of its own. */
 export type TabPage = { readonly drawn: PageView } | { readonly chunk: () => Promise<PageView> };

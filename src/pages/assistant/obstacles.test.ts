@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { HostError, type MemoryHandlers } from "../../bridge/memoryHost";
 import type { CallSlot, PhoneContact, SlotBinding } from "../../frame/contactsModel";
-import type { PermissionStatus } from "../../frame/permissionStatus";
-import { initialShellState, type LegacyBuild, type ShellState } from "../../frame/shellState";
+import { initialShellState, type LegacyBuild, type PermissionStatus, type ShellState } from "../../frame/shellState";
 import { deferred, flush, testShell } from "../../frame/testShell";
 import {
   createObstacleReader,
@@ -26,7 +25,7 @@ const off = (name: string, number: string): SlotBinding => ({ name, number, enab
 const allWell: ShellState = {
   ...initialShellState,
   hostAnswers: true,
-  permissionStatus: granted,
+  permissions: granted,
   bookLoaded: true,
   contacts: book,
   slotBindings: new Map([
@@ -48,14 +47,14 @@ describe("the rows of a state", () => {
       { hostAnswers: false, contacts: [], slotBindings: new Map() },
       ["host"],
     ],
-    ["the microphone missing", { permissionStatus: { ...granted, mic: false } }, ["mic"]],
-    ["drawing over windows missing", { permissionStatus: { ...granted, overlay: false } }, ["overlay"]],
+    ["the microphone missing", { permissions: { ...granted, mic: false } }, ["mic"]],
+    ["drawing over windows missing", { permissions: { ...granted, overlay: false } }, ["overlay"]],
     [
       "both missing, the microphone refused for good",
-      { permissionStatus: { mic: false, overlay: false, micPermanentlyDenied: true } },
+      { permissions: { mic: false, overlay: false, micPermanentlyDenied: true } },
       ["mic", "overlay"],
     ],
-    ["no status read (yet): no permission row", { permissionStatus: null }, []],
+    ["no status read (yet): no permission row", { permissions: null }, []],
     ["the assistant off", { assistantEnabled: false }, ["assistantOff"]],
     ["an older build", { legacyBuilds: [older] }, ["legacy"]],
     ["the book loaded empty, the slots searching it", { contacts: [], slotBindings: new Map() }, ["phone"]],
@@ -96,7 +95,7 @@ describe("the rows of a state", () => {
       "everything at once, in the card's order",
       {
         hostAnswers: true,
-        permissionStatus: { mic: false, overlay: false, micPermanentlyDenied: false },
+        permissions: { mic: false, overlay: false, micPermanentlyDenied: false },
         assistantEnabled: false,
         legacyBuilds: [older],
         slotBindings: new Map([["papa", on("Папа", "+7 900 999-99-99")]]),
@@ -116,7 +115,7 @@ describe("the rows of a state", () => {
     const rows = createObstacleReader()({
       ...allWell,
       hostAnswers: false,
-      permissionStatus: { mic: false, overlay: false, micPermanentlyDenied: false },
+      permissions: { mic: false, overlay: false, micPermanentlyDenied: false },
       assistantEnabled: false,
       legacyBuilds: [older],
     });
@@ -220,7 +219,7 @@ describe("each row's button against the host", () => {
     let status = { mic: kind !== "mic", overlay: kind !== "overlay" };
     const { shell, store, connection } = testShell(
       { getPermissionStatus: () => status },
-      { ...allWell, permissionStatus: { ...granted, [kind]: false }, missingPermissions: 1 },
+      { ...allWell, permissions: { ...granted, [kind]: false } },
     );
     const page = heldPage();
     const done = fixObstacle(shell, kind, page.ui);
@@ -233,17 +232,16 @@ describe("each row's button against the host", () => {
     page.close();
     await done;
     expect(connection.methods()).toEqual(["getPermissionStatus"]);
-    expect(store.get()).toMatchObject({ missingPermissions: 0, permissionStatus: granted });
+    expect(store.get().permissions).toEqual(granted);
     expect(rowsOf(store.get())).toEqual([]);
   });
 
   it("keeps a permission row when the recount still finds it missing, or finds no status", async () => {
-    const missing = { ...allWell, permissionStatus: { ...granted, mic: false }, missingPermissions: 1 as const };
+    const missing = { ...allWell, permissions: { ...granted, mic: false } };
     for (const answer of [{ mic: false, overlay: true }, null]) {
       const { shell, store } = testShell({ getPermissionStatus: () => answer }, missing);
       await fixObstacle(shell, "mic", noUi);
       expect(rowsOf(store.get())).toEqual(["mic"]);
-      expect(store.get().missingPermissions).toBe(1);
     }
   });
 

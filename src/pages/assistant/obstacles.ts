@@ -10,7 +10,7 @@ import { removeLegacyBuild } from "../../frame/legacyBuilds";
 import type { Shell } from "../../frame/shellContext";
 import type { ShellState } from "../../frame/shellState";
 import { switchAssistant } from "./assistantFlows";
-import { openPermissions } from "./permissions/permissionCount";
+import { openPermissionsFromHeader } from "./permissions/permissionCount";
 
 /** A cause that keeps the assistant from hearing the driver, each with its one fix. */
 export type ObstacleKind = "host" | "mic" | "overlay" | "assistantOff" | "legacy" | "phone" | "slots";
@@ -62,7 +62,7 @@ export function obstaclesOf(state: ShellState, warnings: number): readonly Obsta
   const add = (kind: ObstacleKind, text: string, button: string, tone: Obstacle["tone"] = "warning") =>
     rows.push({ kind, text, button, tone });
   if (state.hostAnswers === false) add("host", "Сервис помощника не отвечает", "Диагностика", "danger");
-  const permissions = state.permissionStatus;
+  const permissions = state.permissions;
   if (permissions !== null && !permissions.mic) add("mic", "Нет доступа к микрофону", "Разрешить");
   if (permissions !== null && !permissions.overlay) {
     add("overlay", "Нет разрешения на показ поверх других окон", "Разрешить");
@@ -137,7 +137,7 @@ export async function fixObstacle(shell: Shell, kind: ObstacleKind, ui: Obstacle
       return;
     case "mic":
     case "overlay":
-      await openPermissions(shell, ui.permissionPage);
+      await openPermissionsFromHeader(shell, ui.permissionPage);
       return;
     case "assistantOff":
       // A tap that comes in after the assistant came on, before the card has redrawn, leaves it on.

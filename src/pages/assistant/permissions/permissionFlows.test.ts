@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { HostError, memoryBridge } from "../../../bridge/memoryHost";
+import type { PermissionStatus } from "../../../frame/shellState";
 import { RouteStack } from "../../../ui/overlays/routeStack";
 import { onResume } from "./onResume";
 import {
@@ -14,7 +15,6 @@ import {
   startPermissionGate,
   startPermissionScreen,
 } from "./permissionFlows";
-import type { PermissionStatus } from "./permissionStatus";
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

@@ -1,13 +1,13 @@
 import type { HostBridge } from "../../../bridge/hostBridge";
 import { type Alive, createLifetime } from "../../../bridge/lifetime";
 import { singleFlight } from "../../../bridge/poll";
+import type { PermissionStatus } from "../../../frame/shellState";
 import { onResume as documentResume, type ResumeObserver } from "./onResume";
 import {
   allGranted,
   nextPermissionKey,
   type PermissionItemKey,
   type PermissionKey,
-  type PermissionStatus,
   readPermissionStatus,
 } from "./permissionStatus";
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { memoryBridge } from "../../../bridge/memoryHost";
+import type { PermissionStatus } from "../../../frame/shellState";
 import {
   allGranted,
   isGranted,
   nextPermissionKey,
   nextPermissionTitle,
-  type PermissionStatus,
   permissionStatusOf,
   readPermissionStatus,
 } from "./permissionStatus";

@@ -1,9 +1,6 @@
 import type { HostBridge } from "../../../bridge/hostBridge";
-import { type PermissionStatus, permissionStatusOf } from "../../../frame/permissionStatus";
-
-// The shell keeps the last status it read (the header's count and the assistant page's card), so
-// the status is the frame's; the screen and the gate read it through here.
-export { type PermissionStatus, permissionStatusOf };
+import { isMap, isTrue } from "../../../bridge/readers";
+import type { PermissionStatus } from "../../../frame/shellState";
 
 /** The keys `openPermission` takes; "app_details" is the application's system settings page. */
 export type PermissionKey = "mic" | "overlay" | "app_details";
@@ -20,6 +17,16 @@ export const PermissionItems: readonly PermissionItem[] = Object.freeze([
   Object.freeze({ key: "mic", title: "Микрофон", description: "Распознавание речи «Слушай Джили»" }),
   Object.freeze({ key: "overlay", title: "Поверх окон", description: "Плашка помощника поверх других окон" }),
 ]);
+
+/** A status from the host's map; anything that is not a map gives no status. */
+export function permissionStatusOf(answer: unknown): PermissionStatus | null {
+  if (!isMap(answer)) return null;
+  return {
+    mic: isTrue(answer.mic),
+    overlay: isTrue(answer.overlay),
+    micPermanentlyDenied: isTrue(answer.micPermanentlyDenied),
+  };
+}
 
 /** Asks the host; a null answer and every failure give no status. */
 export async function readPermissionStatus(host: HostBridge): Promise<PermissionStatus | null> {
