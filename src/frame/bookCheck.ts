@@ -52,11 +52,24 @@ function dials(written: string, digits: string): boolean {
 export function unbackedBindings(
   bindings: ReadonlyMap<string, SlotBinding>,
   book: readonly PhoneContact[],
-): [string, SlotBinding][] {
-  if (book.length === 0) return [];
-  return [...bindings].filter(([, b]) => {
-    if (b.name === "") return false;
-    const digits = digitsOf(b.number);
-    return digits !== "" && !book.some((contact) => dials(contact.number, digits));
-  });
+): readonly (readonly [string, SlotBinding])[] {
+  // The contacts page and the assistant page's card ask for the same book and bindings after each
+  // reload: the second one takes the first one's answer instead of walking the book again.
+  if (last?.bindings === bindings && last.book === book) return last.found;
+  const found =
+    book.length === 0
+      ? []
+      : [...bindings].filter(([, b]) => {
+          if (b.name === "") return false;
+          const digits = digitsOf(b.number);
+          return digits !== "" && !book.some((contact) => dials(contact.number, digits));
+        });
+  last = { bindings, book, found };
+  return found;
 }
+
+let last: {
+  readonly bindings: ReadonlyMap<string, SlotBinding>;
+  readonly book: readonly PhoneContact[];
+  readonly found: readonly (readonly [string, SlotBinding])[];
+} | null = null;
