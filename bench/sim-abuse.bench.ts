@@ -8,13 +8,16 @@
  *      waits meanwhile, and how large the answer is;
  *   4. 2 000 writes with 200 inspectors subscribed against none, side by side on one simulator;
  *   5. how many times the state file is written for 2 000 writes, and for 2 000 that change nothing;
- *   6. a truncated state file and a killed write's temporary file at start: what is kept and said.
+ *   6. a truncated state file and a killed write's temporary file at start: what is kept and said;
+ *   7. a client that sends 4 000 calls for a 5 000-contact book at once and never reads: how far the
+ *      process grows above its idle size (the goal: at most 50 MB).
  *
  *   npx tsx bench/sim-abuse.bench.ts [--only 1,4]
  *
  * Figures are printed, never asserted. Memory-heavy steps are capped: the never-reading client
  * stops sending once the simulator passes 1.5 GB.
  */
+
 import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, watch, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -23,9 +26,9 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { WebSocket } from "ws";
 import { SimClient } from "../host-sim/client";
-import { DEFAULT_CHANNEL } from "../host-sim/host";
 import { RawClient } from "../host-sim/rawClient";
 import { type SimProcess, spawnSim } from "../host-sim/spawn";
+import { DEFAULT_CHANNEL } from "../src/bridge/operations";
 
 const SELF = fileURLToPath(import.meta.url);
 const MB = 1024 * 1024;
@@ -296,7 +299,61 @@ async function damagedFile(): Promise<void> {
   }
 }
 
-const STEPS = [deepJson, neverReads, hugeBook, inspectors, fileWrites, damagedFile];
+const FLOOD_CALLS = 4000;
+const FLOOD_BOOK = 5000;
+const FLOOD_GOAL_MB = 50;
+const FLOOD_WATCH_MS = 8000;
+
+async function flood(): Promise<void> {
+  console.log(`7. ${FLOOD_CALLS} calls at once for a ${FLOOD_BOOK}-contact book from a client that never reads`);
+  await withSim(["--book-size", String(FLOOD_BOOK)], async (sim) => {
+    const pid = sim.child.pid!;
+    const other = await SimClient.connect(sim.wsUrl, sim.origin);
+    // The book is built at its first reading; idle is the simulator with it built and answered once.
+    const book = await other.call(DEFAULT_CHANNEL, "getContacts");
+    const answerBytes = Buffer.byteLength(JSON.stringify(book.result));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const idle = rssOf(pid);
+    const hostile = await RawClient.connect(sim.wsUrl, sim.origin, false);
+    let peak = idle;
+    const watcher = setInterval(() => {
+      peak = Math.max(peak, rssOf(pid));
+    }, 20);
+    for (let i = 1; i <= FLOOD_CALLS; i++) {
+      hostile.sendText(JSON.stringify({ id: i, channel: DEFAULT_CHANNEL, method: "getContacts", args: null }));
+    }
+    await hostile.drained();
+    const started = performance.now();
+    let otherMs = 0;
+    while (performance.now() - started < FLOOD_WATCH_MS && alive(sim)) {
+      const asked = performance.now();
+      const answer = await outcome(other.call(DEFAULT_CHANNEL, "getVersion", null, 60_000), sim, 10_000);
+      if (!answer.startsWith("answered")) {
+        otherMs = Number.NaN;
+        break;
+      }
+      otherMs = Math.max(otherMs, performance.now() - asked);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    peak = Math.max(peak, rssOf(pid));
+    clearInterval(watcher);
+    const closedLine = sim.lines.find((l) => /unread/i.test(l));
+    const code = closedLine ? await hostile.closeCode() : null;
+    hostile.destroy();
+    const grew = peak - idle;
+    console.log(`   one answer: ${(answerBytes / 1024).toFixed(0)} KB; memory idle ${mb(idle)}, peak ${mb(peak)}`);
+    console.log(
+      `   grew above idle by ${mb(grew)} within ${seconds(FLOOD_WATCH_MS)} (goal: at most ${FLOOD_GOAL_MB} MB): ` +
+        `${grew <= FLOOD_GOAL_MB * MB ? "met" : "missed"}`,
+    );
+    console.log(`   the flooding connection: ${closedLine ? `closed (code ${code}): ${closedLine}` : "still open"}`);
+    console.log(
+      `   another client's getVersion meanwhile: ${Number.isNaN(otherMs) ? "not answered" : `slowest ${seconds(otherMs)}`}`,
+    );
+  });
+}
+
+const STEPS = [deepJson, neverReads, hugeBook, inspectors, fileWrites, damagedFile, flood];
 
 if (process.argv[2] === "--inspectors") {
   await runInspectors(Number(process.argv[3]), process.argv[4]!, process.argv[5]!);

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { Ajv, type ValidateFunction } from "ajv";
-import { CONTRACT_FILE, CONTRACT_PATH } from "./contract";
+import { CONTRACT_FILE, CONTRACT_PATH } from "./contractFile";
+import { compileEnvelopeCheck, type EnvelopeProblem } from "./envelopeSchema";
 
 /** Why an answer breaks the contract: where in the answer, and which schema rule of the document. */
 export interface SchemaViolation {
@@ -14,6 +15,7 @@ export interface SchemaViolation {
 
 interface ContractDoc {
   readonly methods: readonly { readonly name: string; readonly result: { readonly schema: object } }[];
+  readonly components: { readonly schemas: Readonly<Record<string, object>> };
 }
 
 /**
@@ -22,6 +24,7 @@ interface ContractDoc {
  */
 export class AnswerSchemas {
   private readonly validators = new Map<string, { validate: ValidateFunction; pointer: string }>();
+  private readonly envelope: (message: unknown) => EnvelopeProblem | null;
 
   constructor(doc: ContractDoc = JSON.parse(readFileSync(CONTRACT_PATH, "utf8")) as ContractDoc) {
     const ajv = new Ajv({ allErrors: false, strict: true, allowUnionTypes: true });
@@ -31,6 +34,13 @@ export class AnswerSchemas {
         pointer: `${CONTRACT_FILE}#/methods/${i}/result/schema`,
       });
     });
+    this.envelope = compileEnvelopeCheck(doc);
+  }
+
+  /** Why an answer message breaks the contract's envelope schema, or null when it fits. */
+  checkEnvelope(message: unknown): SchemaViolation | null {
+    const problem = this.envelope(message);
+    return problem && { method: "", ...problem };
   }
 
   /** The first rule the answer breaks, or null when it fits (or the method is not in the contract). */

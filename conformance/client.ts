@@ -70,6 +70,9 @@ export class BridgeClient {
     return id;
   }
 
+  /** Sees every message that names a call by an integer id, as the host sent it: the kit checks its envelope. */
+  onAnswerMessage: ((message: Record<string, unknown>, text: string) => void) | null = null;
+
   /** Sees every result that comes back, with the method it answers: the kit checks each against the contract. */
   onResult: ((method: string, value: unknown) => void) | null = null;
 
@@ -96,10 +99,19 @@ export class BridgeClient {
     });
   }
 
-  close(): Promise<void> {
+  /**
+   * Closes the connection, waiting at most `graceMs` for the host's side of the closing handshake:
+   * a host that never sends it would otherwise hold each connection for the socket library's own
+   * 30 s, and the kit opens six.
+   */
+  close(graceMs = 1000): Promise<void> {
     if (this.ws.readyState === WebSocket.CLOSED) return Promise.resolve();
     return new Promise((resolve) => {
-      this.ws.once("close", () => resolve());
+      const timer = setTimeout(() => this.ws.terminate(), graceMs);
+      this.ws.once("close", () => {
+        clearTimeout(timer);
+        resolve();
+      });
       this.ws.close();
     });
   }
@@ -132,6 +144,7 @@ export class BridgeClient {
       if (typeof msg.event !== "string") this.strays.push(`a message without an integer id: ${preview(text)}`);
       return;
     }
+    this.onAnswerMessage?.(msg, text);
     const id = msg.id;
     const first = !this.answered.has(id);
     this.answered.add(id);

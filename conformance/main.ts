@@ -1,7 +1,7 @@
 import { parseArgs } from "node:util";
-import { DEFAULT_CHANNEL } from "../host-sim/host";
+
 import { type SimProcess, spawnSim } from "../host-sim/spawn";
-import { type OperationName, operationNames } from "../src/bridge/operations";
+import { DEFAULT_CHANNEL, type OperationName, operationNames } from "../src/bridge/operations";
 import { runConformance, summaryLine } from "./checks";
 
 export const USAGE = `Checks that a host speaks the Orun Rerev bridge protocol as the panel needs it.
@@ -18,12 +18,14 @@ Usage: npm run conformance -- <bridge address> [options]
   --skip op,op       operations not to call at all (say installUpdate on a bench unit)
   --help             show this text
 
-It calls every operation, so on a real head unit it may start listening, open system pages and
-download or install an update: run it on a bench unit. Settings it changes are put back, except
-the acceptance of the terms, which the bridge cannot withdraw.
+It calls every operation and the shell's openLink, so on a real head unit it may start listening,
+open system pages and a web page, and download or install an update: run it on a bench unit.
+Settings it changes are put back, on every path, except the acceptance of the terms, which the
+bridge cannot withdraw; a setting it cannot read first it does not change.
 
-Prints one line per check, "ok - <check>" or "not ok - <check>: <why>", then "N passed, N failed".
-Exit code 0 when every check passed, 1 when one failed, 2 for a usage error.`;
+Prints one line per check, "ok - <check>" or "not ok - <check>: <why>" (a check left out on
+purpose ends in "# SKIP <why>"), then "N passed, M failed, K skipped; " and whether every setting
+is put back, or which are not. Exit code 0 when no check failed, 1 when one did, 2 for a usage error.`;
 
 export class UsageError extends Error {}
 

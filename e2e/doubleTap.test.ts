@@ -131,3 +131,88 @@ describe("a doubled tap does one thing", () => {
     expect(writes).toEqual(["setTermsAccepted"]);
   });
 });
+
+/**
+ * A key pressed twice on the focused control, 80 ms apart, as a steering-wheel button or a knob
+ * often reports one press. The control takes the focus first, with the routes settled, so only the
+ * second press can meet one on its way.
+ */
+async function doublePress(page: Page, target: Locator, key: string): Promise<void> {
+  await target.focus();
+  await frames(page);
+  await page.keyboard.press(key);
+  await page.waitForTimeout(80);
+  await page.keyboard.press(key);
+  await routesDone(page);
+}
+
+/** The panel with a keyboard and no touch screen, as on a head unit with hardware keys. */
+async function keyPanel(): Promise<Page> {
+  context = await life.browser.newContext({ viewport: { width: 1280, height: 720 }, locale: "ru-RU" });
+  const page = await context.newPage();
+  page.on("pageerror", (e) => errors.push(e));
+  await page.goto(life.sim.url);
+  return page;
+}
+
+const KEYS = [
+  ["Enter", "Enter"],
+  ["Space", " "],
+] as const;
+
+/**
+ * Opens a layer with a tap and, once it has settled, presses `key` twice on `target` inside it: only
+ * the second press can meet the layer on its way out, or what the first one opened on its way in.
+ */
+async function pressTwiceInLayer(page: Page, key: string, open: () => Promise<void>, target: Locator): Promise<void> {
+  await open();
+  await target.waitFor();
+  await routesDone(page);
+  await doublePress(page, target, key);
+}
+
+const slotEditor = (page: Page) => async () => {
+  await contactsTab(page);
+  await page.getByRole("button", { name: "Жене", exact: true }).click();
+};
+
+describe.each(KEYS)("a doubled %s does one thing", (_, key) => {
+  it("on a row of a sheet that closes it: the slot is bound once and the editor does not open again", async () => {
+    const page = await keyPanel();
+    await pressTwiceInLayer(page, key, slotEditor(page), dialogs(page).getByRole("button", { name: "Поиск по книге" }));
+    expect(await dialogs(page).count()).toBe(0);
+    expect(await callsOf("setContactSlot")).toHaveLength(1);
+  });
+
+  it("on a row of a sheet that opens a dialog with a field: the dialog stays open and empty", async () => {
+    const page = await keyPanel();
+    const row = dialogs(page).getByRole("button", { name: "Ввести номер вручную" });
+    await pressTwiceInLayer(page, key, slotEditor(page), row);
+    expect(await dialogs(page).count()).toBe(1);
+    expect(await dialogs(page).getByRole("textbox").inputValue()).toBe("");
+    expect(await callsOf("setContactSlot")).toEqual([]);
+  });
+
+  it("on an entry of a sheet: the sheet closes and the row that opened it does not open it again", async () => {
+    const page = await keyPanel();
+    const open = async () => {
+      await page.getByRole("tab", { name: "Настройки" }).click();
+      await page.getByRole("button", { name: "Навигатор", exact: true }).click();
+    };
+    const entry = page.getByRole("dialog", { name: "Навигатор" }).getByRole("button", { name: /^Авто/ });
+    await pressTwiceInLayer(page, key, open, entry);
+    expect(await dialogs(page).count()).toBe(0);
+    expect(await callsOf("setAppMap")).toHaveLength(1);
+  });
+
+  it("on «Отмена» of a dialog: the dialog closes and the switch that opened it does not ask again", async () => {
+    const page = await keyPanel();
+    const open = async () => {
+      await contactsTab(page);
+      await page.getByRole("switch", { name: "В полицию" }).click();
+    };
+    await pressTwiceInLayer(page, key, open, dialogs(page).getByRole("button", { name: "Отмена" }));
+    expect(await dialogs(page).count()).toBe(0);
+    expect(await callsOf("setSlotEnabled")).toEqual([]);
+  });
+});

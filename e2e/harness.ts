@@ -10,7 +10,7 @@ import { type EngineName, launchEngine } from "./browsers";
 import { frames } from "./journeyHelpers";
 
 /** What the `getState` and `calls` control verbs answer, for casting their results. */
-export type { RecordedCall } from "../host-sim/host";
+export type { RecordedCall } from "../host-sim/callLog";
 export type { SimState } from "../host-sim/state";
 export { frames };
 

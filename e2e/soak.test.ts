@@ -4,11 +4,11 @@ import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { SimClient } from "../host-sim/client";
-import { DEFAULT_CHANNEL } from "../host-sim/host";
+import { CLOSE_UNREAD } from "../host-sim/connection";
 import { LIMITS } from "../host-sim/limits";
 import { RawClient } from "../host-sim/rawClient";
-import { CLOSE_UNREAD } from "../host-sim/server";
 import { type SimProcess, spawnSim } from "../host-sim/spawn";
+import { DEFAULT_CHANNEL } from "../src/bridge/operations";
 import { launchBrowser, type Sim } from "./harness";
 import { makeWalk, openContext, STOPS, walkStops } from "./journeyHelpers";
 
@@ -154,10 +154,11 @@ it("serves the panel's journey while several clients, one hostile, use it; it st
   expect(tally.reads).toBeGreaterThan(0);
 
   // The client that never read was cut off (with its code, which it reads only if it wakes within
-  // the grace the simulator gives it); the inspector heard everything on.
+  // the grace the simulator gives it, after which its socket is dropped); the inspector heard
+  // everything on.
   await proc.waitForLine(new RegExp(`code ${CLOSE_UNREAD}`));
   await stalled.closeCode();
-  expect(stalled.closed).toBe(true);
+  await expect.poll(() => stalled.closed, { timeout: 15_000 }).toBe(true);
   expect(inspector.open).toBe(true);
   expect(inspector.events.some((e) => e.event === "call")).toBe(true);
 

@@ -1,6 +1,7 @@
 import { parseArgs } from "node:util";
+import { DEFAULT_CHANNEL } from "../src/bridge/operations";
 import { type Fault, type FaultTarget, parseFault } from "./faults";
-import { DEFAULT_CHANNEL } from "./host";
+
 import { checkBookSize, LimitError } from "./limits";
 import { isScenarioName, MAX_BOOK_SIZE, SCENARIO_NAMES, type ScenarioName, scenarioSummary } from "./scenarios";
 

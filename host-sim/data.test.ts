@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { APP_DEFAULTS, APP_SLOT_KEYS, CITIES, HEAD_UNIT_APPS, INSTALLED_APPS, phoneBook, resolveCity } from "./data";
+import { APP_SLOT_KEYS } from "../src/bridge/operations";
+import { APP_DEFAULTS, CITIES, HEAD_UNIT_APPS, INSTALLED_APPS, phoneBook, resolveCity } from "./data";
 
 describe("phoneBook", () => {
   it("is the same for the same seed and differs for another", () => {

@@ -47,9 +47,6 @@ export interface UpdateOffer {
   warnings: string[];
 }
 
-/** The app-command categories the host keeps a choice for, in the panel's order. */
-export const APP_SLOT_KEYS = ["nav", "music", "radio", "browser", "youtube", "player", "phone"] as const;
-
 export const PHONE_SLOTS: readonly PhoneSlot[] = [
   { id: "papa", title: "Папе", phrase: "позвони папе", risk: false },
   { id: "mama", title: "Маме", phrase: "позвони маме", risk: false },

@@ -2,7 +2,8 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { operationNames } from "../src/bridge/operations";
-import { DOC_PATH, docJson, EXAMPLES_BEGIN, EXAMPLES_END, regenerated } from "./docTable";
+import { docJson } from "./docJson";
+import { DOC_PATH, EXAMPLES_BEGIN, EXAMPLES_END, regenerated } from "./docTable";
 
 describe("docs/host-bridge.md", () => {
   it("holds the generated tables and examples as they are now (npx tsx host-sim/docTable.ts --write)", async () => {

@@ -2,6 +2,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import {
+  DEFAULT_CHANNEL,
   type OperationArgs,
   type OperationInfo,
   type OperationName,
@@ -9,7 +10,9 @@ import {
   operations,
 } from "../src/bridge/operations";
 import { LEGACY_PACKAGES, UPDATE_OFFER } from "./data";
-import { DEFAULT_CHANNEL, type HostReply, SimHost } from "./host";
+import { docJson } from "./docJson";
+import { SimHost } from "./host";
+import { envelope } from "./protocol";
 import { buildScenario } from "./scenarios";
 import { defaultState, type SimState } from "./state";
 
@@ -103,7 +106,7 @@ export const EXAMPLE_ARGS: { readonly [K in OperationName]: OperationArgs[K] } =
 };
 
 /** A car in daily use with a short phone book, an older build, an update offered and one host help text. */
-function exampleState(): SimState {
+export function exampleState(): SimState {
   const s = buildScenario("everyday", { bookSize: 3 }).state;
   s.legacyPackages = [...LEGACY_PACKAGES];
   s.update = { ...s.update, offer: UPDATE_OFFER };
@@ -120,41 +123,6 @@ function exampleState(): SimState {
   });
   s.timing = { permissionMs: 0, downloadMs: 0, verifyMs: 0 };
   return s;
-}
-
-/** JSON in the document's style: one line when it fits, otherwise one member per line. */
-export function docJson(value: unknown, indent = "", width = 100): string {
-  const flat = oneLine(value);
-  if (indent.length + flat.length <= width || typeof value !== "object" || value === null) return flat;
-  const inner = `${indent}  `;
-  if (Array.isArray(value)) {
-    return `[\n${value.map((v) => inner + docJson(v, inner, width)).join(",\n")}\n${indent}]`;
-  }
-  const members = Object.entries(value).map(([k, v]) => `${inner}${JSON.stringify(k)}: ${docJson(v, inner, width)}`);
-  return `{\n${members.join(",\n")}\n${indent}}`;
-}
-
-function oneLine(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(oneLine).join(", ")}]`;
-  if (typeof value === "object" && value !== null) {
-    return `{${Object.entries(value)
-      .map(([k, v]) => `${JSON.stringify(k)}: ${oneLine(v)}`)
-      .join(", ")}}`;
-  }
-  return JSON.stringify(value ?? null);
-}
-
-function envelope(id: number, reply: HostReply): Record<string, unknown> {
-  switch (reply.kind) {
-    case "result":
-      return { id, result: reply.value };
-    case "error":
-      return { id, error: reply.error };
-    case "notImplemented":
-      return { id, notImplemented: true };
-    case "never":
-      throw new Error("an example call was never answered");
-  }
 }
 
 function exchange(call: Record<string, unknown>, answer: Record<string, unknown>): string[] {
@@ -174,7 +142,9 @@ export async function operationExamples(): Promise<string> {
   const ask = async (method: string, args: unknown, channel = DEFAULT_CHANNEL) => {
     id += 1;
     const call = { id, channel, method, args };
-    return exchange(call, envelope(id, await host.call(channel, method, args)));
+    const reply = await host.call(channel, method, args);
+    if (reply.kind === "never") throw new Error("an example call was never answered");
+    return exchange(call, envelope(id, reply));
   };
   try {
     for (const group of Object.keys(GROUP_TITLES) as OperationInfo["group"][]) {

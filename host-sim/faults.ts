@@ -63,9 +63,16 @@ export function wrongTypeValue(type: AnswerType): unknown {
   }
 }
 
-/** Builds a fault from its parts; `arg` is the delay in ms, or the message of an error. */
-export function makeFault(method: string, kind: string, arg?: unknown): { method: FaultTarget; fault: Fault } {
+/**
+ * Builds a fault from its parts; `arg` is the delay in ms, or the message of an error. The kind may
+ * carry its argument itself, as the command line writes it (`delay:3000`, `error:нет сети`); that
+ * argument then wins over `arg`.
+ */
+export function makeFault(method: string, kindText: string, arg?: unknown): { method: FaultTarget; fault: Fault } {
   if (!isFaultTarget(method)) throw new FaultError(`unknown operation: ${method}`);
+  const colon = kindText.indexOf(":");
+  const kind = colon < 0 ? kindText : kindText.slice(0, colon);
+  if (colon >= 0) arg = kindText.slice(colon + 1);
   switch (kind) {
     case "normal":
     case "notImplemented":
@@ -91,8 +98,5 @@ export function makeFault(method: string, kind: string, arg?: unknown): { method
 export function parseFault(text: string): { method: FaultTarget; fault: Fault } {
   const eq = text.indexOf("=");
   if (eq <= 0) throw new FaultError(`a fault is op=kind[:arg], got "${text}"`);
-  const method = text.slice(0, eq);
-  const rest = text.slice(eq + 1);
-  const colon = rest.indexOf(":");
-  return colon < 0 ? makeFault(method, rest) : makeFault(method, rest.slice(0, colon), rest.slice(colon + 1));
+  return makeFault(text.slice(0, eq), text.slice(eq + 1));
 }

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { answerMatches, operationNames, operations } from "../src/bridge/operations";
+import { answerMatches, DEFAULT_CHANNEL, operationNames, operations } from "../src/bridge/operations";
 import { EXAMPLE_ARGS } from "./docTable";
-import { DEFAULT_CHANNEL, type HostReply, SimHost } from "./host";
+import { type HostReply, SimHost } from "./host";
 import { defaultState, type SimState } from "./state";
 
 type Patch = { [K in keyof SimState]?: Partial<SimState[K]> };
@@ -152,6 +152,36 @@ describe("arguments are checked as the native side casts them", () => {
       error: { code: "bad_args" },
     });
     expect(host.state).toEqual(before);
+  });
+
+  // The messages a panel developer reads in the inspector; the checks behind them are the contract's schemas.
+  it.each<[string, unknown, string]>([
+    ["setAssistantEnabled", [true], "ожидалась карта аргументов"],
+    ["setAssistantEnabled", { enabled: "true" }, '"enabled" должен быть логическим значением'],
+    ["setUpdateAutoCheck", { enabled: null }, '"enabled" должен быть логическим значением'],
+    ["setUiTheme", { mode: "sepia" }, '"mode": неизвестное значение «sepia»'],
+    ["setUiTheme", { mode: 1 }, '"mode" должен быть текстом'],
+    ["openPermission", { key: "camera" }, '"key": неизвестное значение «camera»'],
+    ["openPermission", {}, '"key" должен быть текстом'],
+    ["setCommandConfirm", { id: "x", enabled: 1 }, '"enabled" должен быть логическим значением'],
+    // The slot is looked up before the other arguments are read.
+    ["setContactSlot", { slot: "nobody", name: 1, number: "1" }, "нет команды звонка «nobody»"],
+    ["setContactSlot", { slot: "papa", name: "A", number: 7 }, '"number" должен быть текстом'],
+    ["setAppMap", { slot: "tv", package: "x" }, '"slot": неизвестное значение «tv»'],
+    ["setWeatherCity", { name: ["Минск"] }, '"name" должен быть текстом'],
+  ])("%s %o is refused with the message %s", async (method, args, message) => {
+    expect(await new SimHost().call(DEFAULT_CHANNEL, method, args)).toEqual({
+      kind: "error",
+      error: { code: "bad_args", message, details: null },
+    });
+  });
+
+  it.each<[string, unknown]>([
+    ["getPrefs", { extra: 1 }],
+    ["checkUpdate", null],
+    ["setConfirmCall", { enabled: true, extra: 1 }],
+  ])("%s %o is answered: the host reads only the arguments it needs", async (method, args) => {
+    expect(await new SimHost().call(DEFAULT_CHANNEL, method, args)).toMatchObject({ kind: "result" });
   });
 });
 
@@ -348,6 +378,25 @@ describe("control verbs", () => {
       { channel: DEFAULT_CHANNEL, method: "setConfirmCall", args: { enabled: true } },
     ]);
     expect(host.control("calls", {})).toEqual([]);
+  });
+
+  it("keeps one log: clearing the record of calls leaves a new watcher's log whole, and both stay bounded", async () => {
+    const host = new SimHost();
+    for (let i = 0; i < 2100; i++) await host.call(DEFAULT_CHANNEL, "setConfirmCall", { enabled: i % 2 === 0 });
+    const recorded = host.control("calls", { clear: true }) as unknown[];
+    expect(recorded).toHaveLength(2000);
+    expect(recorded[recorded.length - 1]).toEqual({
+      channel: DEFAULT_CHANNEL,
+      method: "setConfirmCall",
+      args: { enabled: false },
+    });
+    await host.call(DEFAULT_CHANNEL, "getConfirmCall", null);
+    expect(host.control("calls", {})).toEqual([{ channel: DEFAULT_CHANNEL, method: "getConfirmCall", args: null }]);
+    const log = host.snapshot().log;
+    expect(log).toHaveLength(300);
+    expect(log.map((e) => e.seq)).toEqual(Array.from({ length: 300 }, (_, i) => 2101 - 299 + i));
+    expect(log[log.length - 1]!.answer).toMatchObject({ outcome: "result", result: false });
+    expect(log[0]!.answer).toMatchObject({ outcome: "result", result: null });
   });
 
   it("reset brings back the first-start state", async () => {

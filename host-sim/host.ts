@@ -1,23 +1,21 @@
-import type { OperationName } from "../src/bridge/operations";
+import { APP_SLOT_KEYS, DEFAULT_CHANNEL, type OperationName } from "../src/bridge/operations";
 import { OPEN_LINK_DUTY } from "../src/bridge/shellDuties";
 import type { WireError } from "../src/bridge/wire";
-import { APP_SLOT_KEYS, type PhoneContact, phoneBook, resolveCity, type UpdateOffer } from "./data";
+import { arg, checkArgSizes, HostFailure, oneOf, textArg } from "./args";
+import { type CallAnswer, type CallEntry, CallLog } from "./callLog";
+import { type PhoneContact, phoneBook, resolveCity, type UpdateOffer } from "./data";
 import {
   answerTypeOf,
   type Fault,
   FaultError,
-  type FaultKind,
   type FaultTarget,
   isFaultTarget,
   makeFault,
-  parseFault,
   wrongTypeValue,
 } from "./faults";
-import { checkBookSize, jsonLongerThan, LIMITS, LimitError, shortForm } from "./limits";
+import { checkBookSize, LIMITS, LimitError } from "./limits";
 import { buildScenario, ScenarioError, type ScenarioName } from "./scenarios";
 import { applyPatch, defaultState, type SimState, StatePatchError } from "./state";
-
-export const DEFAULT_CHANNEL = "orun_rerev/bridge";
 
 /** What the host does with one call; "never" is a hung call that gets no answer at all. */
 export type HostReply =
@@ -26,17 +24,6 @@ export type HostReply =
   | { readonly kind: "notImplemented" }
   | { readonly kind: "never" };
 
-/** Thrown by a handler to answer with an error envelope, as the native service does on a failure. */
-export class HostFailure extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-    readonly details: unknown = null,
-  ) {
-    super(message);
-  }
-}
-
 export class ControlError extends Error {
   constructor(
     readonly code: string,
@@ -44,39 +31,6 @@ export class ControlError extends Error {
   ) {
     super(message);
   }
-}
-
-export interface RecordedCall {
-  readonly channel: string;
-  readonly method: string;
-  readonly args: unknown;
-}
-
-/** How one call ended, as the call log and the inspector show it. */
-export interface CallAnswer {
-  readonly outcome: "result" | "error" | "notImplemented" | "never";
-  /** The answer's value, when its JSON text is at most `MAX_LOGGED_VALUE_BYTES`. */
-  readonly result?: unknown;
-  /** A larger answer is kept as its size and its beginning only, so the log holds no large value. */
-  readonly resultBytes?: number;
-  readonly resultItems?: number;
-  readonly resultPreview?: string;
-  readonly error?: WireError;
-  /** From arrival to answer; 0 for a call that will never be answered. */
-  readonly ms: number;
-}
-
-/** One call in the log: when it came, what it asked, the fault it met, and its answer once there is one. */
-export interface CallEntry {
-  readonly seq: number;
-  /** Arrival, in ms since the epoch. */
-  readonly at: number;
-  readonly channel: string;
-  readonly method: string;
-  readonly args: unknown;
-  /** The fault planted on the operation when the call arrived, if any. */
-  readonly fault: FaultKind | null;
-  answer: CallAnswer | null;
 }
 
 /** What a watcher (the inspector's socket) is told, as it happens. */
@@ -110,67 +64,6 @@ export interface SimHostOptions {
   readonly notices?: readonly string[];
 }
 
-/** A long dev session polls forever; keep only the recent calls for the `calls` control verb. */
-const MAX_RECORDED_CALLS = 2000;
-/** The call log a new watcher receives; the inspector keeps its own beyond that. */
-const MAX_LOGGED_CALLS = 300;
-/** Arguments larger than this are kept in the log and the record as their short form only. */
-const MAX_LOGGED_ARGS_CHARS = 4 * 1024;
-/** An answer larger than this is kept in the log (and told to watchers) as a preview: a 20 000-contact book is 1 MB. */
-export const MAX_LOGGED_VALUE_BYTES = 16 * 1024;
-const PREVIEW_CHARS = 600;
-
-/** Arguments as the log keeps them: as they came, unless they are too large to keep 2000 times. */
-function loggedArgs(args: unknown): unknown {
-  return jsonLongerThan(args, MAX_LOGGED_ARGS_CHARS) ? shortForm(args, 6, 600) : args;
-}
-
-/** Every text and list a call brings is within the state's limits, so no call can make the state break them. */
-function checkArgs(args: unknown): void {
-  const stack = [args];
-  while (stack.length > 0) {
-    const v = stack.pop();
-    if (typeof v === "string" && v.length > LIMITS.textChars) {
-      throw new HostFailure("over_limit", `текст аргумента длиннее ${LIMITS.textChars} знаков`);
-    }
-    if (typeof v === "object" && v !== null) {
-      const children = Object.values(v);
-      if (children.length > LIMITS.listItems) {
-        throw new HostFailure("over_limit", `в аргументе больше ${LIMITS.listItems} элементов`);
-      }
-      stack.push(...children);
-    }
-  }
-}
-
-const THEMES = ["system", "light", "dark"];
-const PERMISSION_KEYS = ["mic", "overlay", "app_details"];
-
-function argMap(args: unknown): Record<string, unknown> {
-  if (typeof args !== "object" || args === null || Array.isArray(args)) {
-    throw new HostFailure("bad_args", "ожидалась карта аргументов");
-  }
-  return args as Record<string, unknown>;
-}
-
-/** The native side casts its arguments; a wrong type there is an exception, so it is one here too. */
-function boolArg(args: unknown, key: string): boolean {
-  const value = argMap(args)[key];
-  if (typeof value !== "boolean") throw new HostFailure("bad_args", `"${key}" должен быть логическим значением`);
-  return value;
-}
-
-function textArg(args: unknown, key: string): string {
-  const value = argMap(args)[key];
-  if (typeof value !== "string") throw new HostFailure("bad_args", `"${key}" должен быть текстом`);
-  return value;
-}
-
-function oneOf(value: string, allowed: readonly string[], key: string): string {
-  if (!allowed.includes(value)) throw new HostFailure("bad_args", `"${key}": неизвестное значение «${value}»`);
-  return value;
-}
-
 /**
  * The simulated HostService: answers every operation of the bridge from its state, with the
  * side effects a real head unit would have (a permission granted a moment after its page opens,
@@ -178,15 +71,14 @@ function oneOf(value: string, allowed: readonly string[], key: string): string {
  */
 export class SimHost {
   readonly channel: string;
-  private s: SimState;
+  /** The live state; `state` hands out copies of it. */
+  private current: SimState;
   private readonly onChange: () => void;
   private readonly notices: string[];
   private readonly faults = new Map<FaultTarget, Fault>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly recorded: RecordedCall[] = [];
-  private readonly log: CallEntry[] = [];
+  private readonly log = new CallLog();
   private readonly watchers = new Set<(event: HostEvent) => void>();
-  private seq = 0;
   private scenario: { readonly name: ScenarioName; readonly bookSize: number | null } | null;
   private listening = false;
   private download: { readonly started: number; readonly cached: boolean; readonly done: Promise<unknown> } | null =
@@ -195,7 +87,7 @@ export class SimHost {
 
   constructor(options: SimHostOptions = {}) {
     this.channel = options.channel ?? DEFAULT_CHANNEL;
-    this.s = options.state ?? defaultState();
+    this.current = options.state ?? defaultState();
     this.onChange = options.onChange ?? (() => undefined);
     this.notices = [...(options.notices ?? [])];
     this.scenario = options.scenario
@@ -204,7 +96,7 @@ export class SimHost {
   }
 
   get state(): SimState {
-    return structuredClone(this.s);
+    return structuredClone(this.current);
   }
 
   /** Tells `listener` of every call, answer and change until the returned function is called. */
@@ -217,7 +109,7 @@ export class SimHost {
     return {
       channel: this.channel,
       scenario: this.scenario?.name ?? null,
-      log: this.log.map((e) => ({ ...e })),
+      log: this.log.recent(),
       state: this.state,
       faults: Object.fromEntries(this.faults),
       notices: [...this.notices],
@@ -231,27 +123,14 @@ export class SimHost {
   }
 
   async call(channel: string, method: string, rawArgs: unknown): Promise<HostReply> {
-    const args = loggedArgs(rawArgs);
-    this.recorded.push({ channel, method, args });
-    if (this.recorded.length > MAX_RECORDED_CALLS) this.recorded.shift();
     const known = channel === this.channel && isFaultTarget(method);
-    const entry: CallEntry = {
-      seq: ++this.seq,
-      at: Date.now(),
-      channel,
-      method,
-      args,
-      fault: known ? (this.faults.get(method)?.kind ?? null) : null,
-      answer: null,
-    };
-    this.log.push(entry);
-    if (this.log.length > MAX_LOGGED_CALLS) this.log.shift();
+    const fault = known ? (this.faults.get(method)?.kind ?? null) : null;
+    const entry = this.log.arrived(channel, method, rawArgs, fault);
     const { answer: _none, ...arrived } = entry;
     this.emit({ type: "call", entry: arrived });
     const started = performance.now();
     const reply = await this.reply(channel, method, rawArgs);
-    const answer = describeReply(reply, reply.kind === "never" ? 0 : Math.round(performance.now() - started));
-    entry.answer = answer;
+    const answer = this.log.answered(entry, reply, reply.kind === "never" ? 0 : performance.now() - started);
     this.emit({ type: "answer", seq: entry.seq, answer });
     return reply;
   }
@@ -278,7 +157,7 @@ export class SimHost {
         break;
     }
     try {
-      checkArgs(args);
+      checkArgSizes(args);
       const value = await (method === OPEN_LINK_DUTY ? this.openLink(args) : this.handlers[method](args));
       return { kind: "result", value: value === undefined ? null : value };
     } catch (e) {
@@ -310,10 +189,7 @@ export class SimHost {
           if (typeof msg.method !== "string" || typeof msg.kind !== "string") {
             throw new ControlError("bad_control", 'fault needs "method" and "kind"');
           }
-          if (msg.kind.includes(":")) {
-            const planted = parseFault(`${msg.method}=${msg.kind}`);
-            this.plantFault(planted.method, planted.fault);
-          } else this.setFault(msg.method, msg.kind, msg.kind === "delay" ? msg.ms : msg.message);
+          this.setFault(msg.method, msg.kind, msg.kind === "delay" ? msg.ms : msg.message);
           return { method: msg.method, kind: msg.kind };
         case "clearFaults":
           this.faults.clear();
@@ -322,7 +198,7 @@ export class SimHost {
         case "faults":
           return Object.fromEntries(this.faults);
         case "setState":
-          this.replace(applyPatch(this.s, msg.patch));
+          this.replace(applyPatch(this.current, msg.patch));
           return this.state;
         case "getState":
           return this.state;
@@ -340,11 +216,8 @@ export class SimHost {
           this.restart(setup.state);
           return this.state;
         }
-        case "calls": {
-          const calls = [...this.recorded];
-          if (msg.clear === true) this.recorded.length = 0;
-          return calls;
-        }
+        case "calls":
+          return this.log.record(msg.clear === true);
         default:
           throw new ControlError("unknown_control", `unknown control verb: ${verb}`);
       }
@@ -378,12 +251,12 @@ export class SimHost {
   }
 
   private replace(next: SimState): void {
-    this.s = next;
+    this.current = next;
     this.changed();
   }
 
-  private change(edit: (s: SimState) => void): void {
-    edit(this.s);
+  private change(edit: (state: SimState) => void): void {
+    edit(this.current);
     this.changed();
   }
 
@@ -412,23 +285,23 @@ export class SimHost {
   }
 
   private later(ms: number, run: () => void): void {
-    const t = setTimeout(
+    const timer = setTimeout(
       () => {
-        this.timers.delete(t);
+        this.timers.delete(timer);
         run();
       },
       Math.max(0, Number(ms) || 0),
     );
-    this.timers.add(t);
+    this.timers.add(timer);
   }
 
   private requireMic(): void {
-    if (this.s.permissions.mic !== true) throw new HostFailure("mic_missing", "нет доступа к микрофону");
-    if (this.s.prefs.assistantEnabled !== true) throw new HostFailure("assistant_off", "помощник выключен");
+    if (this.current.permissions.mic !== true) throw new HostFailure("mic_missing", "нет доступа к микрофону");
+    if (this.current.prefs.assistantEnabled !== true) throw new HostFailure("assistant_off", "помощник выключен");
   }
 
   private contacts(): PhoneContact[] {
-    const { count, seed, list, connected } = this.s.contacts;
+    const { count, seed, list, connected } = this.current.contacts;
     if (connected === false) return [];
     if (Array.isArray(list)) return list;
     const key = `${count}/${seed}`;
@@ -436,25 +309,24 @@ export class SimHost {
     return this.book.list;
   }
 
-  private knownSlot(args: unknown): string {
-    const slot = textArg(args, "slot");
-    if (!this.s.phoneSlots.some((p) => p.id === slot))
+  private knownSlot(slot: string): string {
+    if (!this.current.phoneSlots.some((phoneSlot) => phoneSlot.id === slot))
       throw new HostFailure("bad_args", `нет команды звонка «${slot}»`);
     return slot;
   }
 
   /** The offer, when it is newer than what is installed. */
   private offer(): UpdateOffer | null {
-    const offer = this.s.update.offer;
+    const offer = this.current.update.offer;
     if (!offer) return null;
-    const installed = Number(this.s.version.versionCode);
+    const installed = Number(this.current.version.versionCode);
     return Number.isFinite(installed) && Number(offer.versionCode) <= installed ? null : offer;
   }
 
   private progress(): number | null {
-    const d = this.download;
-    if (!d || d.cached) return null;
-    const share = (Date.now() - d.started) / Math.max(1, this.s.timing.downloadMs);
+    const download = this.download;
+    if (!download || download.cached) return null;
+    const share = (Date.now() - download.started) / Math.max(1, this.current.timing.downloadMs);
     return Math.min(100, Math.floor(share * 100));
   }
 
@@ -476,64 +348,67 @@ export class SimHost {
    * checked the way the native side casts them, so a panel that sends the wrong shape sees an error.
    */
   private readonly handlers: { readonly [K in OperationName]: (args: unknown) => unknown } = {
-    getInfoTexts: () => this.s.infoTexts,
-    getKillSwitch: () => ({ required: this.s.killSwitch.required, message: this.s.killSwitch.message }),
+    getInfoTexts: () => this.current.infoTexts,
+    getKillSwitch: () => ({ required: this.current.killSwitch.required, message: this.current.killSwitch.message }),
     getPermissionStatus: () => ({
-      mic: this.s.permissions.mic,
-      overlay: this.s.permissions.overlay,
-      micPermanentlyDenied: this.s.permissions.micPermanentlyDenied,
+      mic: this.current.permissions.mic,
+      overlay: this.current.permissions.overlay,
+      micPermanentlyDenied: this.current.permissions.micPermanentlyDenied,
     }),
     getPrefs: () => ({
-      rerev_assistant_enabled: this.s.prefs.assistantEnabled,
-      rerev_wake_phrase_enabled: this.s.prefs.wakePhraseEnabled,
-      ui_theme: this.s.prefs.uiTheme,
-      terms_accepted: this.s.prefs.termsAccepted,
+      rerev_assistant_enabled: this.current.prefs.assistantEnabled,
+      rerev_wake_phrase_enabled: this.current.prefs.wakePhraseEnabled,
+      ui_theme: this.current.prefs.uiTheme,
+      terms_accepted: this.current.prefs.termsAccepted,
     }),
     setTermsAccepted: () =>
-      this.change((s) => {
-        s.prefs.termsAccepted = true;
+      this.change((state) => {
+        state.prefs.termsAccepted = true;
       }),
-    getLegacyPackages: () => this.s.legacyPackages,
+    getLegacyPackages: () => this.current.legacyPackages,
     requestLegacyUninstall: (args) => {
-      const pkg = textArg(args, "package");
-      const found = this.s.legacyPackages.find((p) => p.package === pkg);
+      const pkg = arg("requestLegacyUninstall", args, "package");
+      const found = this.current.legacyPackages.find((p) => p.package === pkg);
       if (!found) return `Приложение ${pkg} уже удалено.`;
-      this.change((s) => {
-        s.legacyPackages = s.legacyPackages.filter((p) => p.package !== pkg);
+      this.change((state) => {
+        state.legacyPackages = state.legacyPackages.filter((p) => p.package !== pkg);
       });
       return `Открыто удаление «${found.label || pkg}». Подтвердите его в системном окне.`;
     },
-    getVersion: () => ({ versionName: this.s.version.versionName, versionCode: this.s.version.versionCode }),
+    getVersion: () => ({
+      versionName: this.current.version.versionName,
+      versionCode: this.current.version.versionCode,
+    }),
     setAssistantEnabled: (args) => {
-      const on = boolArg(args, "enabled");
-      this.change((s) => {
-        s.prefs.assistantEnabled = on;
+      const on = arg("setAssistantEnabled", args, "enabled");
+      this.change((state) => {
+        state.prefs.assistantEnabled = on;
       });
       if (!on) this.listening = false;
     },
     setWakePhraseEnabled: (args) => {
-      const on = boolArg(args, "enabled");
-      this.change((s) => {
-        s.prefs.wakePhraseEnabled = on;
+      const on = arg("setWakePhraseEnabled", args, "enabled");
+      this.change((state) => {
+        state.prefs.wakePhraseEnabled = on;
       });
     },
     // The system dialog answers when the user has decided; the simulated user always allows.
     requestMic: async () => {
-      if (this.s.permissions.mic === true) return true;
-      if (this.s.permissions.micPermanentlyDenied === true) {
+      if (this.current.permissions.mic === true) return true;
+      if (this.current.permissions.micPermanentlyDenied === true) {
         throw new HostFailure("mic_denied", "доступ к микрофону запрещён, разрешите его в настройках приложения");
       }
-      await this.sleep(this.s.timing.permissionMs);
-      this.change((s) => {
-        s.permissions.mic = true;
+      await this.sleep(this.current.timing.permissionMs);
+      this.change((state) => {
+        state.permissions.mic = true;
       });
       return true;
     },
     requestOverlay: async () => {
-      if (this.s.permissions.overlay === true) return true;
-      await this.sleep(this.s.timing.permissionMs);
-      this.change((s) => {
-        s.permissions.overlay = true;
+      if (this.current.permissions.overlay === true) return true;
+      await this.sleep(this.current.timing.permissionMs);
+      this.change((state) => {
+        state.permissions.overlay = true;
       });
       return true;
     },
@@ -546,143 +421,145 @@ export class SimHost {
       this.listening = !this.listening;
       return this.listening;
     },
-    getRerevReplies: () => this.s.voice.replies,
+    getRerevReplies: () => this.current.voice.replies,
     setRerevReplies: (args) => {
-      const on = boolArg(args, "enabled");
-      this.change((s) => {
-        s.voice.replies = on;
+      const on = arg("setRerevReplies", args, "enabled");
+      this.change((state) => {
+        state.voice.replies = on;
       });
     },
-    getRerevQueries: () => this.s.voice.queries,
+    getRerevQueries: () => this.current.voice.queries,
     setRerevQueries: (args) => {
-      const on = boolArg(args, "enabled");
-      this.change((s) => {
-        s.voice.queries = on;
+      const on = arg("setRerevQueries", args, "enabled");
+      this.change((state) => {
+        state.voice.queries = on;
       });
     },
-    getRerevConfirm: () => this.s.voice.confirm,
+    getRerevConfirm: () => this.current.voice.confirm,
     setRerevConfirm: (args) => {
-      const on = boolArg(args, "enabled");
-      this.change((s) => {
-        s.voice.confirm = on;
+      const on = arg("setRerevConfirm", args, "enabled");
+      this.change((state) => {
+        state.voice.confirm = on;
       });
     },
     setUiTheme: (args) => {
-      const mode = oneOf(textArg(args, "mode"), THEMES, "mode");
-      this.change((s) => {
-        s.prefs.uiTheme = mode;
+      const mode = arg("setUiTheme", args, "mode");
+      this.change((state) => {
+        state.prefs.uiTheme = mode;
       });
     },
     // The settings page opens and the simulated user grants at once; a permanently refused
     // microphone only comes back through the application's details page.
     openPermission: (args) => {
-      const key = oneOf(textArg(args, "key"), PERMISSION_KEYS, "key");
-      this.later(this.s.timing.permissionMs, () =>
-        this.change((s) => {
-          if (key === "overlay") s.permissions.overlay = true;
+      const key = arg("openPermission", args, "key");
+      this.later(this.current.timing.permissionMs, () =>
+        this.change((state) => {
+          if (key === "overlay") state.permissions.overlay = true;
           else if (key === "app_details") {
-            s.permissions.mic = true;
-            s.permissions.micPermanentlyDenied = false;
-          } else if (s.permissions.micPermanentlyDenied !== true) s.permissions.mic = true;
+            state.permissions.mic = true;
+            state.permissions.micPermanentlyDenied = false;
+          } else if (state.permissions.micPermanentlyDenied !== true) state.permissions.mic = true;
         }),
       );
     },
-    getCommandConfirms: () => ({ ...this.s.commandConfirms }),
+    getCommandConfirms: () => ({ ...this.current.commandConfirms }),
     setCommandConfirm: (args) => {
-      const id = textArg(args, "id");
-      const on = boolArg(args, "enabled");
+      const id = arg("setCommandConfirm", args, "id");
+      const on = arg("setCommandConfirm", args, "enabled");
       if (id === "") throw new HostFailure("bad_args", '"id" пуст');
-      if (!(id in this.s.commandConfirms) && Object.keys(this.s.commandConfirms).length >= LIMITS.listItems)
+      if (!(id in this.current.commandConfirms) && Object.keys(this.current.commandConfirms).length >= LIMITS.listItems)
         throw new HostFailure("over_limit", `больше ${LIMITS.listItems} групп команд`);
-      this.change((s) => {
-        s.commandConfirms[id] = on;
+      this.change((state) => {
+        state.commandConfirms[id] = on;
       });
     },
-    getConfirmTrunk: () => this.s.confirmTrunk,
+    getConfirmTrunk: () => this.current.confirmTrunk,
     setConfirmTrunk: (args) => {
-      const on = boolArg(args, "enabled");
-      this.change((s) => {
-        s.confirmTrunk = on;
+      const on = arg("setConfirmTrunk", args, "enabled");
+      this.change((state) => {
+        state.confirmTrunk = on;
       });
     },
-    getPhoneSlots: () => this.s.phoneSlots,
+    getPhoneSlots: () => this.current.phoneSlots,
     getContactMap: () => {
-      const order = this.s.phoneSlots.map((p) => p.id);
-      const slots = Object.keys(this.s.contactMap).sort((a, b) => rank(order, a) - rank(order, b));
+      const order = this.current.phoneSlots.map((phoneSlot) => phoneSlot.id);
+      const slots = Object.keys(this.current.contactMap).sort((a, b) => rank(order, a) - rank(order, b));
       return slots.flatMap((slot) => {
-        const b = this.s.contactMap[slot];
-        return b && typeof b === "object" ? [{ slot, name: b.name, number: b.number, enabled: b.enabled }] : [];
+        const binding = this.current.contactMap[slot];
+        return binding && typeof binding === "object"
+          ? [{ slot, name: binding.name, number: binding.number, enabled: binding.enabled }]
+          : [];
       });
     },
-    getConfirmCall: () => this.s.confirmCall,
+    getConfirmCall: () => this.current.confirmCall,
     getContacts: () => this.contacts(),
     setContactSlot: (args) => {
-      const slot = this.knownSlot(args);
-      const name = textArg(args, "name");
-      const number = textArg(args, "number");
+      const slot = this.knownSlot(arg("setContactSlot", args, "slot"));
+      const name = arg("setContactSlot", args, "name");
+      const number = arg("setContactSlot", args, "number");
       // A fresh binding of a risky slot stays off: the host never arms an emergency call by itself.
-      const risky = this.s.phoneSlots.find((p) => p.id === slot)?.risk === true;
-      const enabled = this.s.contactMap[slot]?.enabled ?? !risky;
-      this.change((s) => {
-        s.contactMap[slot] = { name, number, enabled };
+      const risky = this.current.phoneSlots.find((phoneSlot) => phoneSlot.id === slot)?.risk === true;
+      const enabled = this.current.contactMap[slot]?.enabled ?? !risky;
+      this.change((state) => {
+        state.contactMap[slot] = { name, number, enabled };
       });
     },
     setSlotEnabled: (args) => {
-      const slot = this.knownSlot(args);
-      const enabled = boolArg(args, "enabled");
-      const prev = this.s.contactMap[slot];
-      this.change((s) => {
-        s.contactMap[slot] = { name: prev?.name ?? "", number: prev?.number ?? "", enabled };
+      const slot = this.knownSlot(arg("setSlotEnabled", args, "slot"));
+      const enabled = arg("setSlotEnabled", args, "enabled");
+      const prev = this.current.contactMap[slot];
+      this.change((state) => {
+        state.contactMap[slot] = { name: prev?.name ?? "", number: prev?.number ?? "", enabled };
       });
     },
     setConfirmCall: (args) => {
-      const on = boolArg(args, "enabled");
-      this.change((s) => {
-        s.confirmCall = on;
+      const on = arg("setConfirmCall", args, "enabled");
+      this.change((state) => {
+        state.confirmCall = on;
       });
     },
-    getAppMap: () => ({ ...Object.fromEntries(APP_SLOT_KEYS.map((k) => [k, null])), ...this.s.appMap }),
-    getInstalledApps: () => this.s.installedApps,
-    getAppDefaults: () => this.s.appDefaults,
+    getAppMap: () => ({ ...Object.fromEntries(APP_SLOT_KEYS.map((k) => [k, null])), ...this.current.appMap }),
+    getInstalledApps: () => this.current.installedApps,
+    getAppDefaults: () => this.current.appDefaults,
     setAppMap: (args) => {
-      const slot = oneOf(textArg(args, "slot"), APP_SLOT_KEYS, "slot");
-      const pkg = textArg(args, "package");
-      this.change((s) => {
-        s.appMap[slot] = pkg === "" ? null : pkg;
+      const slot = oneOf(arg("setAppMap", args, "slot"), APP_SLOT_KEYS, "slot");
+      const pkg = arg("setAppMap", args, "package");
+      this.change((state) => {
+        state.appMap[slot] = pkg === "" ? null : pkg;
       });
     },
-    getWeatherCity: () => ({ name: this.s.weatherCity }),
+    getWeatherCity: () => ({ name: this.current.weatherCity }),
     setWeatherCity: (args) => {
-      const name = resolveCity(textArg(args, "name"));
+      const name = resolveCity(arg("setWeatherCity", args, "name"));
       if (name === null) return { ok: false };
-      this.change((s) => {
-        s.weatherCity = name;
+      this.change((state) => {
+        state.weatherCity = name;
       });
       return { ok: true, name };
     },
-    getUpdateInfo: () => ({ autoCheck: this.s.update.autoCheck, progress: this.progress() }),
+    getUpdateInfo: () => ({ autoCheck: this.current.update.autoCheck, progress: this.progress() }),
     setUpdateAutoCheck: (args) => {
-      const on = boolArg(args, "enabled");
-      this.change((s) => {
-        s.update.autoCheck = on;
+      const on = arg("setUpdateAutoCheck", args, "enabled");
+      this.change((state) => {
+        state.update.autoCheck = on;
       });
     },
     checkUpdate: async () => {
-      await this.sleep(Math.min(600, this.s.timing.verifyMs));
+      await this.sleep(Math.min(600, this.current.timing.verifyMs));
       const offer = this.offer();
       if (!offer) {
         return {
           ok: true,
           available: false,
           cached: false,
-          versionName: this.s.version.versionName,
-          versionCode: this.s.version.versionCode,
+          versionName: this.current.version.versionName,
+          versionCode: this.current.version.versionCode,
         };
       }
       return {
         ok: true,
         available: true,
-        cached: this.s.update.downloaded === true,
+        cached: this.current.update.downloaded === true,
         versionName: offer.versionName,
         versionCode: offer.versionCode,
         notes: offer.notes,
@@ -696,13 +573,13 @@ export class SimHost {
       if (!offer)
         return { ok: false, verified: false, error: "Нет доступного обновления. Сначала проверьте обновления." };
       if (this.download) return this.download.done;
-      const cached = this.s.update.downloaded === true;
+      const cached = this.current.update.downloaded === true;
       const done = (async () => {
-        if (!cached) await this.sleep(this.s.timing.downloadMs);
-        await this.sleep(this.s.timing.verifyMs);
+        if (!cached) await this.sleep(this.current.timing.downloadMs);
+        await this.sleep(this.current.timing.verifyMs);
         this.download = null;
-        this.change((s) => {
-          s.update.downloaded = true;
+        this.change((state) => {
+          state.update.downloaded = true;
         });
         return { ok: true, verified: true, cached, versionName: offer.versionName, versionCode: offer.versionCode };
       })();
@@ -713,35 +590,17 @@ export class SimHost {
     // reports from now on: the new version, no offer, no mandatory update.
     installUpdate: () => {
       const offer = this.offer();
-      if (!offer || this.s.update.downloaded !== true) return { ok: false, message: "Сначала скачайте обновление." };
-      this.change((s) => {
-        s.version = { versionName: offer.versionName, versionCode: offer.versionCode };
-        s.update.offer = null;
-        s.update.downloaded = false;
-        s.killSwitch.required = false;
+      if (!offer || this.current.update.downloaded !== true)
+        return { ok: false, message: "Сначала скачайте обновление." };
+      this.change((state) => {
+        state.version = { versionName: offer.versionName, versionCode: offer.versionCode };
+        state.update.offer = null;
+        state.update.downloaded = false;
+        state.killSwitch.required = false;
       });
       return { ok: true, message: `Устанавливается версия ${offer.versionName}. Панель перезапустится.` };
     },
   };
-}
-
-function describeReply(reply: HostReply, ms: number): CallAnswer {
-  switch (reply.kind) {
-    case "result": {
-      const value = reply.value;
-      // Most answers are small: only a large one is measured, and kept by its beginning.
-      if (!jsonLongerThan(value, MAX_LOGGED_VALUE_BYTES)) return { outcome: "result", result: value, ms };
-      const text = JSON.stringify(value);
-      const items = Array.isArray(value) ? { resultItems: value.length } : {};
-      const resultPreview = `${text.slice(0, PREVIEW_CHARS)}…`;
-      return { outcome: "result", resultBytes: Buffer.byteLength(text), ...items, resultPreview, ms };
-    }
-    case "error":
-      return { outcome: "error", error: reply.error, ms };
-    case "notImplemented":
-    case "never":
-      return { outcome: reply.kind, ms };
-  }
 }
 
 function rank(order: readonly string[], slot: string): number {

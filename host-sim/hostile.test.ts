@@ -1,12 +1,15 @@
 // @vitest-environment node
+
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { DEFAULT_CHANNEL } from "../src/bridge/operations";
 import { SimClient } from "./client";
+import { CLOSE_UNREAD, MAX_CALLS_IN_FLIGHT } from "./connection";
 import { Fanout } from "./fanout";
-import { DEFAULT_CHANNEL, SimHost } from "./host";
+import { SimHost } from "./host";
 import { LIMITS } from "./limits";
 import { RawClient } from "./rawClient";
 import { buildScenario } from "./scenarios";
-import { CLOSE_UNREAD, type SimServer, startSimServer } from "./server";
+import { type SimServer, startSimServer } from "./server";
 
 const nested = (levels: number, inner = "1") => `${"[".repeat(levels)}${inner}${"]".repeat(levels)}`;
 
@@ -89,7 +92,7 @@ describe("messages a buggy or hostile client sends", () => {
   it("keeps no large answer in the call log, only its size and beginning", async () => {
     const h = new SimHost();
     h.control("setState", { patch: { contacts: { count: 5000 } } });
-    await h.call(DEFAULT_CHANNEL, "getContacts", null);
+    const reply = await h.call(DEFAULT_CHANNEL, "getContacts", null);
     const log = h.snapshot().log;
     const answer = log[log.length - 1]!.answer!;
     expect(answer).not.toHaveProperty("result");
@@ -99,6 +102,27 @@ describe("messages a buggy or hostile client sends", () => {
       resultPreview: expect.stringMatching(/^\[\{"name"/),
     });
     expect(answer.resultPreview!.length).toBeLessThanOrEqual(601);
+    const text = JSON.stringify((reply as { value: unknown }).value);
+    expect(answer.resultBytes).toBe(Buffer.byteLength(text));
+    expect(answer.resultPreview).toBe(`${text.slice(0, 600)}…`);
+  });
+
+  it.each([
+    ["a long text", "getInfoTexts", { infoTexts: `{"texts": "${"ж".repeat(20_000)}"}` }],
+    [
+      "a large map",
+      "getCommandConfirms",
+      { commandConfirms: Object.fromEntries(Array.from({ length: 2000 }, (_, i) => [`группа_${i}`, i % 3 === 0])) },
+    ],
+  ])("measures %s in the log as its JSON text is", async (_name, method, patch) => {
+    const h = new SimHost();
+    h.control("setState", { patch });
+    const reply = await h.call(DEFAULT_CHANNEL, method, null);
+    const log = h.snapshot().log;
+    const answer = log[log.length - 1]!.answer!;
+    const text = JSON.stringify((reply as { value: unknown }).value);
+    expect(answer.resultBytes).toBe(Buffer.byteLength(text));
+    expect(answer.resultPreview).toBe(`${text.slice(0, 600)}…`);
   });
 
   it("closes only the connection that sends a frame over the limit", async () => {
@@ -146,6 +170,78 @@ describe("a client that never reads its answers", () => {
     // Waking up, the client finds the answers it left and then the close frame with the code.
     expect(await stalled.closeCode()).toBe(CLOSE_UNREAD);
     await other.close();
+  }, 30_000);
+});
+
+describe("a client that sends many calls and reads slowly", () => {
+  let server: SimServer;
+  let host: SimHost;
+  /** Calls the host has been given, and how many of them it had at once. */
+  const seen = { calls: 0, answers: 0, mostAtOnce: 0 };
+
+  beforeAll(async () => {
+    host = new SimHost();
+    host.control("setState", { patch: { contacts: { count: 5000 } } });
+    host.watch((event) => {
+      if (event.type === "call") seen.calls++;
+      if (event.type === "answer") seen.answers++;
+      seen.mostAtOnce = Math.max(seen.mostAtOnce, seen.calls - seen.answers);
+    });
+    server = await startSimServer({ host });
+  });
+  afterAll(async () => {
+    await server.close();
+    host.dispose();
+  });
+
+  const call = (id: number, method: string) => JSON.stringify({ id, channel: DEFAULT_CHANNEL, method, args: null });
+
+  it("is left unread while its output is over the limit, then gets every answer in order", async () => {
+    seen.calls = 0;
+    const reader = await RawClient.connect(server.wsUrl, server.origin, false);
+    // 120 books of 340 KB each: 40 MB, five times the output a connection may leave unread.
+    const count = 120;
+    for (let id = 1; id <= count; id++) reader.sendText(call(id, "getContacts"));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const beforeReading = seen.calls;
+    expect(beforeReading).toBeGreaterThan(0);
+    expect(beforeReading).toBeLessThan(count / 2);
+
+    const ids: number[] = [];
+    while (ids.length < count) {
+      // Reads in short bursts with pauses between, each longer than the burst.
+      reader.resume();
+      const until = performance.now() + 15;
+      while (performance.now() < until && ids.length < count) {
+        const text = await reader.nextText();
+        if (text === null) throw new Error(`the connection ended after ${ids.length} answers`);
+        const answer = JSON.parse(text) as { id: number; result: unknown[] };
+        expect(answer.result).toHaveLength(5000);
+        ids.push(answer.id);
+      }
+      reader.pause();
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    expect(ids).toEqual(Array.from({ length: count }, (_, i) => i + 1));
+    expect(reader.closed).toBe(false);
+    reader.destroy();
+  }, 30_000);
+
+  it("has at most a bounded number of its calls answered at once; the rest wait in order", async () => {
+    host.control("fault", { method: "getVersion", kind: "delay", ms: 300 });
+    seen.mostAtOnce = 0;
+    const client = await SimClient.connect(server.wsUrl, server.origin);
+    const count = MAX_CALLS_IN_FLIGHT * 2 + 10;
+    const order: number[] = [];
+    await Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        client.call(DEFAULT_CHANNEL, "getVersion", null, 20_000).then(() => order.push(i)),
+      ),
+    );
+    host.control("clearFaults", {});
+    expect(seen.mostAtOnce).toBe(MAX_CALLS_IN_FLIGHT);
+    expect(order).toEqual(Array.from({ length: count }, (_, i) => i));
+    await client.close();
   }, 30_000);
 });
 

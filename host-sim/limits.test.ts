@@ -1,7 +1,9 @@
 // @vitest-environment node
+
 import { describe, expect, it } from "vitest";
+import { DEFAULT_CHANNEL } from "../src/bridge/operations";
 import { CliError, parseCli } from "./cli";
-import { ControlError, DEFAULT_CHANNEL, SimHost } from "./host";
+import { ControlError, SimHost } from "./host";
 import { checkStateLimits, jsonLongerThan, LIMITS, LimitError, nestsDeeper, shortForm } from "./limits";
 import { buildScenario } from "./scenarios";
 

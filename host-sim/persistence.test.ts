@@ -1,10 +1,12 @@
 // @vitest-environment node
+
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { DEFAULT_CHANNEL } from "../src/bridge/operations";
 import { SimClient } from "./client";
-import { DEFAULT_CHANNEL } from "./host";
+
 import { type SimProcess, spawnSim } from "./spawn";
 import { defaultState } from "./state";
 

@@ -1,15 +1,9 @@
+import { compileEnvelopeCheck } from "../conformance/envelopeSchema";
 import { operationNames, operations } from "../src/bridge/operations";
+import { type CallAnswer, type CallEntry, MAX_LOGGED_VALUE_BYTES } from "./callLog";
 import { LEGACY_PACKAGES } from "./data";
 import { FAULT_KINDS } from "./faults";
-import {
-  type CallAnswer,
-  type CallEntry,
-  ControlError,
-  type HostEvent,
-  type HostReply,
-  MAX_LOGGED_VALUE_BYTES,
-  type SimHost,
-} from "./host";
+import { ControlError, type HostEvent, type HostReply, type SimHost } from "./host";
 import { LIMITS, nestsDeeper, shortForm } from "./limits";
 import { SCENARIO_NAMES } from "./scenarios";
 
@@ -91,7 +85,22 @@ function errorText(id: number, code: string, message: string): string {
   return JSON.stringify({ id, error: { code, message, details: null } });
 }
 
-function envelope(id: number, reply: Exclude<HostReply, { kind: "never" }>): Record<string, unknown> {
+/** The contract's answer envelope, which every answer of the simulated host is held against. */
+const envelopeProblem = compileEnvelopeCheck();
+
+/**
+ * The answer envelope of call `id` for the host's reply. Throws when it does not fit the contract's
+ * envelope schema (an error without a text code, say): the simulator's own fault, which the caller
+ * answers as an internal error rather than send on.
+ */
+export function envelope(id: number, reply: Exclude<HostReply, { kind: "never" }>): Record<string, unknown> {
+  const out = envelopeOf(id, reply);
+  const problem = envelopeProblem(out);
+  if (problem) throw new Error(`the answer does not fit ${problem.schemaPath}: ${problem.message}`);
+  return out;
+}
+
+function envelopeOf(id: number, reply: Exclude<HostReply, { kind: "never" }>): Record<string, unknown> {
   switch (reply.kind) {
     case "result":
       return { id, result: reply.value };

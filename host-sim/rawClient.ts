@@ -83,6 +83,23 @@ export class RawClient {
     this.socket.resume();
   }
 
+  /** Stops reading again (a slow reader between two looks at its socket). */
+  pause(): void {
+    this.socket.pause();
+  }
+
+  /** The next text frame that came back, read as it arrives; null once the socket has ended or closed. */
+  async nextText(): Promise<string | null> {
+    for (;;) {
+      const next = this.takeFrame();
+      if (next?.opcode === 0x1) return next.payload.toString();
+      if (next?.opcode === 0x8) return null;
+      if (next) continue;
+      if (this.ended) return null;
+      await new Promise<void>((resolve) => this.frameWaiters.add(resolve));
+    }
+  }
+
   get closed(): boolean {
     return this.ended;
   }

@@ -1,7 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { answerMatches, type OperationName, operationNames, operations } from "../src/bridge/operations";
-import { DEFAULT_CHANNEL, SimHost } from "./host";
+import {
+  answerMatches,
+  DEFAULT_CHANNEL,
+  type OperationName,
+  operationNames,
+  operations,
+} from "../src/bridge/operations";
+import { SimHost } from "./host";
 import {
   buildScenario,
   EVERYDAY_BOOK_SIZE,

@@ -5,9 +5,9 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { answerMatches, operationNames } from "../src/bridge/operations";
+import { answerMatches, DEFAULT_CHANNEL, operationNames } from "../src/bridge/operations";
 import { SimClient } from "./client";
-import { DEFAULT_CHANNEL, SimHost } from "./host";
+import { SimHost } from "./host";
 import { MAX_EVENT_VALUE_BYTES } from "./protocol";
 import { LOOPBACK, type SimServer, startSimServer } from "./server";
 

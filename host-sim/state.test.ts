@@ -1,10 +1,12 @@
 // @vitest-environment node
+
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DEFAULT_CHANNEL } from "../src/bridge/operations";
 import { SimClient } from "./client";
-import { DEFAULT_CHANNEL, SimHost } from "./host";
+import { SimHost } from "./host";
 import { startSimServer } from "./server";
 import { defaultState, loadState, removeLeftovers, StateFile, saveState } from "./state";
 

@@ -10,9 +10,9 @@ import {
   writeSync,
 } from "node:fs";
 import { basename, dirname, join } from "node:path";
+import { APP_SLOT_KEYS } from "../src/bridge/operations";
 import {
   APP_DEFAULTS,
-  APP_SLOT_KEYS,
   type AppDefault,
   DEFAULT_BINDINGS,
   DEFAULT_INFO_TEXTS,

@@ -19,6 +19,10 @@ function layerOf(path: string): number | null {
   return index < 0 ? null : index;
 }
 
+/** What only tests use lives in the repository's `test/`, beside `src/`: a test may import it, the panel never. */
+const TEST_SUPPORT = "../test/";
+const isTest = (file: string) => /\.test\.tsx?$/.test(file);
+
 /**
  * Every import that breaks the order, as "from → to" (paths relative to `src/`). Sources are keyed
  * by their path relative to `src/`; type-only imports, re-exports and dynamic imports all count.
@@ -34,6 +38,7 @@ function layerViolations(sources: ReadonlyMap<string, string>): string[] {
     for (const { fileName: spec } of ts.preProcessFile(text, true, true).importedFiles) {
       if (!spec.startsWith(".")) continue;
       const target = posix.normalize(posix.join(posix.dirname(file), spec));
+      if (isTest(file) && target.startsWith(TEST_SUPPORT)) continue;
       const layer = target.startsWith("../") ? null : layerOf(target);
       if (layer === null || layer > own) found.push(`${file} → ${target}`);
     }
@@ -97,6 +102,30 @@ describe("the import order of src/", () => {
     ["an upward dynamic import", "ui/theme/PanelApp.tsx", 'const m = await import("../../app/Home");', false],
     ["an upward type-only import", "frame/testShell.ts", 'import type { T } from "../app/shell/tabs";', false],
     ["the app reaching out of src", "app/startup.ts", 'import { h } from "../../test/robustness/probes";', false],
+    [
+      "a test using the test support",
+      "pages/about/AboutPage.test.tsx",
+      'import { LivePage } from "../../../test/support/LivePage";',
+      true,
+    ],
+    [
+      "the panel using the test support",
+      "pages/about/AboutPage.tsx",
+      'import { LivePage } from "../../../test/support/LivePage";',
+      false,
+    ],
+    [
+      "a test reaching elsewhere out of src",
+      "pages/about/AboutPage.test.tsx",
+      'import { x } from "../../../e2e/harness";',
+      false,
+    ],
+    [
+      "a test reaching into a later layer",
+      "pages/about/AboutPage.test.tsx",
+      'import { Home } from "../../app/Home";',
+      false,
+    ],
     ["a folder with no layer", "extras/thing.ts", 'import { isTrue } from "../bridge/readers";', false],
   ])("%s", (_, file, text, allowed) => {
     expect(layerViolations(new Map([[file, text]]))).toHaveLength(allowed ? 0 : 1);

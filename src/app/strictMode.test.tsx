@@ -8,8 +8,8 @@
 
 import { type ReactNode, StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type MemoryHandlers, memoryBridge } from "../../test/support/memoryHost";
 import { HostProvider } from "../bridge/context";
-import { type MemoryHandlers, memoryBridge } from "../bridge/memoryHost";
 import { messenger } from "../ui/overlays/messenger";
 import { routes } from "../ui/overlays/routeStack";
 import { act, render } from "../ui/testLibrary";

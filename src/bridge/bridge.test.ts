@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { HostError, memoryBridge } from "../../test/support/memoryHost";
 import { EnvelopeClient, WebSocketConnection } from "./connection";
 import { HostBridge } from "./hostBridge";
-import { HostError, memoryBridge } from "./memoryHost";
 import { operationNames } from "./operations";
 import { isTrue, mapItems, TEXT_CAP, textOf } from "./readers";
 
@@ -45,6 +45,35 @@ function socketBridge() {
 describe("host bridge", () => {
   it("has one table entry for each of the 44 operations", () => {
     expect(operationNames).toHaveLength(44);
+  });
+
+  it("types each call's arguments by the table's shapes; a call the table does not allow does not compile", async () => {
+    const { bridge, connection } = memoryBridge();
+    await bridge.command("setUiTheme", { mode: "dark" });
+    await bridge.command("setContactSlot", { slot: "papa", name: "Папа", number: "+375291234567" });
+    await bridge.command("checkUpdate", {});
+    await bridge.command("applyUpdate");
+    // @ts-expect-error a theme the table does not list
+    await bridge.command("setUiTheme", { mode: "sepia" });
+    // @ts-expect-error a truth value sent as text
+    await bridge.command("setAssistantEnabled", { enabled: "true" });
+    // @ts-expect-error a missing argument
+    await bridge.command("setSlotEnabled", { slot: "papa" });
+    // @ts-expect-error the update check takes the empty map, not none
+    await bridge.command("checkUpdate");
+    // @ts-expect-error an operation that carries no arguments
+    await bridge.command("getPrefs", { all: true });
+    expect(connection.calls.map((c) => [c.method, c.args])).toEqual([
+      ["setUiTheme", { mode: "dark" }],
+      ["setContactSlot", { slot: "papa", name: "Папа", number: "+375291234567" }],
+      ["checkUpdate", {}],
+      ["applyUpdate", null],
+      ["setUiTheme", { mode: "sepia" }],
+      ["setAssistantEnabled", { enabled: "true" }],
+      ["setSlotEnabled", { slot: "papa" }],
+      ["checkUpdate", null],
+      ["getPrefs", { all: true }],
+    ]);
   });
 
   it("matches answers to calls by id, in any order", async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { HostError, MemoryConnection, type MemoryHandlers } from "../../test/support/memoryHost";
 import { CallLog, type CallOutcome, shortArgs } from "./callLog";
 import { HostBridge } from "./hostBridge";
-import { HostError, MemoryConnection, type MemoryHandlers } from "./memoryHost";
 import { operationNames } from "./operations";
 
 /** A clock the test moves by hand. */
@@ -82,7 +82,7 @@ describe("the call log", () => {
 
   it("lists every operation of the table, in its order, with zeros for those never sent", () => {
     const log = new CallLog();
-    expect(log.operations().map((o) => o.method)).toEqual(operationNames);
+    expect(log.operations().map((o) => o.method)).toEqual([...operationNames, "openLink"]);
     expect(log.operations()[0]!.stats).toEqual({ calls: 0, failures: 0, slowestMs: null });
   });
 

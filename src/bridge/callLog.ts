@@ -1,11 +1,15 @@
 import { type OperationName, operationNames } from "./operations";
+import { SHELL_DUTIES, type ShellDuty } from "./shellDuties";
+
+/** What the log counts: the host's operations and the native shell's duties. */
+export type LoggedMethod = OperationName | ShellDuty;
 
 /** How one call ended, as the diagnostics page names it. */
 export type CallOutcome =
   "answer" | "noAnswer" | "notImplemented" | "error" | "wrongType" | "malformed" | "disconnected";
 
 export interface LoggedCall {
-  readonly method: OperationName;
+  readonly method: LoggedMethod;
   /** When it was sent, in ms since the epoch. */
   readonly sentAt: number;
   /** Null while it is outstanding. */
@@ -28,7 +32,7 @@ export type CallEnd = (outcome: CallOutcome) => void;
 const FAILED: ReadonlySet<CallOutcome> = new Set(["notImplemented", "error", "wrongType", "malformed", "disconnected"]);
 
 interface Entry {
-  method: OperationName;
+  method: LoggedMethod;
   sentAt: number;
   started: number;
   ms: number | null;
@@ -44,7 +48,7 @@ interface Entry {
 export class CallLog {
   private readonly ring: (Entry | undefined)[];
   private next = 0;
-  private readonly stats = new Map<OperationName, { calls: number; failures: number; slowestMs: number | null }>();
+  private readonly stats = new Map<LoggedMethod, { calls: number; failures: number; slowestMs: number | null }>();
   private outstandingCount = 0;
   private readonly listeners = new Set<() => void>();
   private revision = 0;
@@ -61,7 +65,7 @@ export class CallLog {
   }
 
   /** Records the start of a call and gives the function that records its end (once). */
-  start(method: OperationName, args: unknown): CallEnd {
+  start(method: LoggedMethod, args: unknown): CallEnd {
     const started = this.clock.now();
     const entry: Entry = {
       method,
@@ -95,9 +99,12 @@ export class CallLog {
     return this.outstandingCount;
   }
 
-  /** Every operation of the table, in its order, with its counters (zero for one never sent). */
-  operations(): { readonly method: OperationName; readonly stats: OperationStats }[] {
-    return operationNames.map((method) => ({
+  /**
+   * Every operation of the table, in its order, then the shell's duties, with their counters (zero
+   * for one never sent).
+   */
+  operations(): { readonly method: LoggedMethod; readonly stats: OperationStats }[] {
+    return [...operationNames, ...SHELL_DUTIES].map((method) => ({
       method,
       stats: { ...(this.stats.get(method) ?? { calls: 0, failures: 0, slowestMs: null }) },
     }));
@@ -124,7 +131,7 @@ export class CallLog {
     return () => this.listeners.delete(listener);
   }
 
-  private statsOf(method: OperationName) {
+  private statsOf(method: LoggedMethod) {
     let stats = this.stats.get(method);
     if (!stats) {
       stats = { calls: 0, failures: 0, slowestMs: null };

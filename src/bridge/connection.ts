@@ -47,10 +47,6 @@ export class EnvelopeClient {
     for (const resolve of waiting) resolve({ kind: "disconnected" });
   }
 
-  get outstanding(): number {
-    return this.pending.size;
-  }
-
   private settle(id: number, answer: RawAnswer): void {
     const resolve = this.pending.get(id);
     if (!resolve) return;

@@ -82,12 +82,15 @@ export class HostBridge {
    * Never rejects.
    */
   async openLink(url: string): Promise<LinkAnswer> {
-    let raw: RawAnswer;
+    const args = { url };
+    const end = this.log?.start(OPEN_LINK_DUTY, args);
+    let raw: RawAnswer | undefined;
     try {
-      raw = await this.connection.call(this.channel, OPEN_LINK_DUTY, { url });
+      raw = await this.connection.call(this.channel, OPEN_LINK_DUTY, args);
     } catch {
-      return "noDuty";
+      raw = { kind: "disconnected" };
     }
+    end?.(linkOutcome(raw));
     switch (raw?.kind) {
       case "notImplemented":
       case "disconnected":
@@ -98,6 +101,13 @@ export class HostBridge {
         return "notOpened";
     }
   }
+}
+
+/** How a link duty's call ended, in the diagnostics' words: true and false are both answers. */
+function linkOutcome(raw: RawAnswer | undefined): CallOutcome {
+  if (raw?.kind !== "result") return raw?.kind ?? "malformed";
+  if (raw.value === null) return "noAnswer";
+  return typeof raw.value === "boolean" ? "answer" : "wrongType";
 }
 
 /** What the native shell said of a link: it opened, nothing opened, or the shell cannot be asked. */

@@ -18,59 +18,8 @@ interface AnswerOf {
   any: unknown;
 }
 
-type Enabled = { enabled: boolean };
-type EmptyMap = Record<string, never>;
-
-/** Arguments per operation: null for none, otherwise a map with text keys. */
-export interface OperationArgs {
-  getInfoTexts: null;
-  getKillSwitch: null;
-  getPermissionStatus: null;
-  getPrefs: null;
-  setTermsAccepted: null;
-  getLegacyPackages: null;
-  requestLegacyUninstall: { package: string };
-  getVersion: null;
-  setAssistantEnabled: Enabled;
-  setWakePhraseEnabled: Enabled;
-  requestMic: null;
-  requestOverlay: null;
-  listen: null;
-  toggleListening: null;
-  getRerevReplies: null;
-  setRerevReplies: Enabled;
-  getRerevQueries: null;
-  setRerevQueries: Enabled;
-  getRerevConfirm: null;
-  setRerevConfirm: Enabled;
-  setUiTheme: { mode: "system" | "light" | "dark" };
-  openPermission: { key: "mic" | "overlay" | "app_details" };
-  getCommandConfirms: null;
-  setCommandConfirm: { id: string; enabled: boolean };
-  getConfirmTrunk: null;
-  setConfirmTrunk: Enabled;
-  getPhoneSlots: null;
-  getContactMap: null;
-  getConfirmCall: null;
-  getContacts: null;
-  setContactSlot: { slot: string; name: string; number: string };
-  setSlotEnabled: { slot: string; enabled: boolean };
-  setConfirmCall: Enabled;
-  getAppMap: null;
-  getInstalledApps: null;
-  getAppDefaults: null;
-  setAppMap: { slot: string; package: string };
-  getWeatherCity: null;
-  setWeatherCity: { name: string };
-  getUpdateInfo: null;
-  setUpdateAutoCheck: Enabled;
-  checkUpdate: EmptyMap;
-  /** An empty map from the about page; nothing from the mandatory-update screen. */
-  applyUpdate: EmptyMap | null;
-  installUpdate: EmptyMap | null;
-}
-
-export type OperationName = keyof OperationArgs;
+/** The default name of the channel, when the brand configuration names none. */
+export const DEFAULT_CHANNEL = "orun_rerev/bridge";
 
 /**
  * The shape of a value in the contract, as the panel reads it: enough to write a JSON Schema for
@@ -81,7 +30,7 @@ export type OperationName = keyof OperationArgs;
 export type Shape =
   | { readonly t: "bool" | "text" | "any" }
   | { readonly t: "textForm" | "number" }
-  | { readonly t: "enum"; readonly values: readonly string[] }
+  | { readonly t: "enum"; readonly values: readonly [string, ...string[]] }
   | { readonly t: "nullable"; readonly of: Shape }
   | { readonly t: "list"; readonly item: Shape }
   /** `keys`: the members the panel reads; `each`: the type of every member, for maps keyed by id. */
@@ -104,222 +53,382 @@ export interface OperationInfo {
 
 type TopShape = Extract<Shape, { t: AnswerType }>;
 
+/** The value a shape describes, as the panel sends it. */
+type ValueOf<S> = S extends { t: "bool" }
+  ? boolean
+  : S extends { t: "text" }
+    ? string
+    : S extends { t: "number" }
+      ? number
+      : S extends { t: "textForm" }
+        ? string | number
+        : S extends { t: "enum"; values: readonly (infer V)[] }
+          ? V
+          : S extends { t: "nullable"; of: infer O }
+            ? ValueOf<O> | null
+            : S extends { t: "list"; item: infer I }
+              ? readonly ValueOf<I>[]
+              : unknown;
+
+/** A closed argument map; one with no keys takes nothing but the empty map. */
+type MapOf<M> = [keyof M] extends [never] ? Record<string, never> : { readonly [K in keyof M]: ValueOf<M[K]> };
+
+/** The argument value a call carries, from its shape: null for none. */
+type ArgsOf<P> = P extends { map: infer M; orNone: true }
+  ? MapOf<M> | null
+  : P extends { map: infer M }
+    ? MapOf<M>
+    : null;
+
 const bool = { t: "bool" } as const;
 const text = { t: "text" } as const;
 const textForm = { t: "textForm" } as const;
 const number = { t: "number" } as const;
 const any = { t: "any" } as const;
-const oneOf = (...values: string[]): Shape => ({ t: "enum", values });
+const oneOf = <const V extends [string, ...string[]]>(...values: V) => ({ t: "enum", values }) as const;
 const orNull = (of: Shape): Shape => ({ t: "nullable", of });
 const map = (keys: Record<string, Shape>) => ({ t: "map", keys }) as const;
 const mapOfEach = (each: Shape) => ({ t: "map", each }) as const;
 const list = (item: Shape) => ({ t: "list", item }) as const;
 /** The same shape under several keys. */
-const all = (shape: Shape, ...keys: string[]): Record<string, Shape> => Object.fromEntries(keys.map((k) => [k, shape]));
+const all = <S extends Shape, K extends string>(shape: S, ...keys: K[]) =>
+  Object.fromEntries(keys.map((k) => [k, shape])) as Record<K, S>;
 const none = null;
-const argMap = (keys: Record<string, Shape>): ArgsShape => ({ map: keys });
+const argMap = <M extends Record<string, Shape>>(keys: M) => ({ map: keys }) as const;
 const enabled = argMap({ enabled: bool });
 const emptyMap = argMap({});
-const emptyMapOrNone: ArgsShape = { map: {}, orNone: true };
+const emptyMapOrNone = { map: {}, orNone: true } as const;
 /** The app slots of the settings page, each a key of the app maps. */
 export const APP_SLOT_KEYS = ["nav", "music", "radio", "browser", "youtube", "player", "phone"] as const;
 
-const op = <S extends TopShape>(
-  group: OperationInfo["group"],
-  result: S,
-  params: ArgsShape,
-  args: string,
-  reads: string,
-) => ({ group, answer: result.t as S["t"], result, params, args, reads });
+/** One operation: `args` and `reads` are the protocol document's prose for its two columns. */
+const op = <S extends TopShape, const P extends ArgsShape>(entry: {
+  readonly group: OperationInfo["group"];
+  readonly result: S;
+  readonly params: P;
+  readonly args: string;
+  readonly reads: string;
+}) => ({ ...entry, answer: entry.result.t as S["t"] });
 
 export const operations = {
-  getInfoTexts: op("start", text, none, "none", "JSON text of the host's help texts"),
-  getKillSwitch: op(
-    "start",
-    map({ required: bool, message: textForm }),
-    none,
-    "none",
-    '"required": strict truth; "message": text form',
-  ),
-  getPermissionStatus: op(
-    "start",
-    map(all(bool, "mic", "overlay", "micPermanentlyDenied")),
-    none,
-    "none",
-    '"mic", "overlay", "micPermanentlyDenied": strict truth (granted / granted / request can no longer be shown)',
-  ),
-  getPrefs: op(
-    "start",
-    map({ ...all(bool, "rerev_assistant_enabled", "rerev_wake_phrase_enabled", "terms_accepted"), ui_theme: text }),
-    none,
-    "none",
-    '"rerev_assistant_enabled", "rerev_wake_phrase_enabled", "terms_accepted": strict truth; "ui_theme": a non-empty text',
-  ),
-  setTermsAccepted: op("start", any, none, "none", "ignored"),
-  getLegacyPackages: op(
-    "start",
-    list(map(all(textForm, "package", "label", "versionName", "versionCode"))),
-    none,
-    "none",
-    'map items: "package", "label", "versionName", "versionCode" in text form; null is the empty list',
-  ),
-  requestLegacyUninstall: op(
-    "start",
-    text,
-    argMap({ package: text }),
-    '"package": text',
-    "a message to show when not empty",
-  ),
-  getVersion: op(
-    "start",
-    map(all(textForm, "versionName", "versionCode")),
-    none,
-    "none",
-    '"versionName", "versionCode" in text form',
-  ),
-  setAssistantEnabled: op("assistant", any, enabled, '"enabled": truth value', "ignored"),
-  setWakePhraseEnabled: op("assistant", any, enabled, '"enabled": truth value', "ignored"),
-  requestMic: op("assistant", any, none, "none", "ignored; awaited, a failure ends the switching sequence"),
-  requestOverlay: op("assistant", any, none, "none", "ignored; awaited, a failure ends the switching sequence"),
-  listen: op("assistant", any, none, "none", "ignored; an error's message is shown"),
-  toggleListening: op("assistant", any, none, "none", "ignored; an error's message is shown"),
-  getRerevReplies: op("assistant", bool, none, "none", "the value; null counts as on"),
-  setRerevReplies: op("assistant", any, enabled, '"enabled": truth value', "ignored"),
-  getRerevQueries: op("assistant", bool, none, "none", "the value; null counts as on"),
-  setRerevQueries: op("assistant", any, enabled, '"enabled": truth value', "ignored"),
-  getRerevConfirm: op("assistant", bool, none, "none", "the value; null counts as off"),
-  setRerevConfirm: op("assistant", any, enabled, '"enabled": truth value', "ignored"),
-  setUiTheme: op(
-    "assistant",
-    any,
-    argMap({ mode: oneOf("system", "light", "dark") }),
-    '"mode": "system", "light" or "dark"',
-    "ignored; sent without waiting",
-  ),
-  openPermission: op(
-    "assistant",
-    any,
-    argMap({ key: oneOf("mic", "overlay", "app_details") }),
-    '"key": "mic", "overlay" or "app_details"',
-    "ignored",
-  ),
-  getCommandConfirms: op("commands", mapOfEach(bool), none, "none", "command group id to strict truth"),
-  setCommandConfirm: op(
-    "commands",
-    any,
-    argMap({ id: text, enabled: bool }),
-    '"id": text, "enabled": truth value',
-    "ignored",
-  ),
-  getConfirmTrunk: op("commands", bool, none, "none", "the value; null counts as on"),
-  setConfirmTrunk: op("commands", any, enabled, '"enabled": truth value', "ignored"),
-  getPhoneSlots: op(
-    "contacts",
-    list(map({ ...all(textForm, "id", "title", "phrase"), risk: bool })),
-    none,
-    "none",
-    'map items: "id", "title", "phrase" in text form, "risk" strict truth',
-  ),
-  getContactMap: op(
-    "contacts",
-    list(map({ ...all(textForm, "slot", "name", "number"), enabled: bool })),
-    none,
-    "none",
-    'map items: "slot", "name", "number" in text form, "enabled" strict truth',
-  ),
-  getConfirmCall: op("contacts", bool, none, "none", "the value; null counts as off"),
-  getContacts: op(
-    "contacts",
-    list(map(all(textForm, "name", "number"))),
-    none,
-    "none",
-    'map items: "name", "number" in text form',
-  ),
-  setContactSlot: op(
-    "contacts",
-    any,
-    argMap(all(text, "slot", "name", "number")),
-    '"slot", "name", "number": texts',
-    "ignored; awaited",
-  ),
-  setSlotEnabled: op(
-    "contacts",
-    any,
-    argMap({ slot: text, enabled: bool }),
-    '"slot": text, "enabled": truth value',
-    "ignored",
-  ),
-  setConfirmCall: op("contacts", any, enabled, '"enabled": truth value', "ignored"),
-  getAppMap: op(
-    "settings",
-    map(all(orNull(text), ...APP_SLOT_KEYS)),
-    none,
-    "none",
-    "app slot key to a package: text or null",
-  ),
-  getInstalledApps: op(
-    "settings",
-    list(map(all(textForm, "package", "label"))),
-    none,
-    "none",
-    'map items: "package", "label" in text form',
-  ),
-  getAppDefaults: op(
-    "settings",
-    map(all(map(all(textForm, "label", "package")), ...APP_SLOT_KEYS)),
-    none,
-    "none",
-    'app slot key to a map with "label" and "package" in text form',
-  ),
-  setAppMap: op(
-    "settings",
-    any,
-    argMap({ slot: text, package: text }),
-    '"slot": text, "package": text (empty for the default)',
-    "ignored; awaited",
-  ),
-  getWeatherCity: op("settings", map({ name: orNull(text) }), none, "none", '"name": text or null'),
-  setWeatherCity: op(
-    "settings",
-    map({ ok: bool, name: text }),
-    argMap({ name: text }),
-    '"name": text (trimmed, never empty)',
-    '"ok": strict truth; "name": the city as recognised',
-  ),
-  getUpdateInfo: op(
-    "updates",
-    map({ autoCheck: bool, progress: orNull(number) }),
-    none,
-    "none",
-    '"autoCheck": strict truth; "progress": a number (percent) or null',
-  ),
-  setUpdateAutoCheck: op("updates", any, enabled, '"enabled": truth value', "ignored; awaited"),
-  checkUpdate: op(
-    "updates",
-    map({
+  getInfoTexts: op({
+    group: "start",
+    result: text,
+    params: none,
+    args: "none",
+    reads: "JSON text of the host's help texts",
+  }),
+  getKillSwitch: op({
+    group: "start",
+    result: map({ required: bool, message: textForm }),
+    params: none,
+    args: "none",
+    reads: '"required": strict truth; "message": text form',
+  }),
+  getPermissionStatus: op({
+    group: "start",
+    result: map(all(bool, "mic", "overlay", "micPermanentlyDenied")),
+    params: none,
+    args: "none",
+    reads:
+      '"mic", "overlay", "micPermanentlyDenied": strict truth (granted / granted / request can no longer be shown)',
+  }),
+  getPrefs: op({
+    group: "start",
+    result: map({
+      ...all(bool, "rerev_assistant_enabled", "rerev_wake_phrase_enabled", "terms_accepted"),
+      ui_theme: text,
+    }),
+    params: none,
+    args: "none",
+    reads:
+      '"rerev_assistant_enabled", "rerev_wake_phrase_enabled", "terms_accepted": strict truth; "ui_theme": a non-empty text',
+  }),
+  setTermsAccepted: op({ group: "start", result: any, params: none, args: "none", reads: "ignored" }),
+  getLegacyPackages: op({
+    group: "start",
+    result: list(map(all(textForm, "package", "label", "versionName", "versionCode"))),
+    params: none,
+    args: "none",
+    reads: 'map items: "package", "label", "versionName", "versionCode" in text form; null is the empty list',
+  }),
+  requestLegacyUninstall: op({
+    group: "start",
+    result: text,
+    params: argMap({ package: text }),
+    args: '"package": text',
+    reads: "a message to show when not empty",
+  }),
+  getVersion: op({
+    group: "start",
+    result: map(all(textForm, "versionName", "versionCode")),
+    params: none,
+    args: "none",
+    reads: '"versionName", "versionCode" in text form',
+  }),
+  setAssistantEnabled: op({
+    group: "assistant",
+    result: any,
+    params: enabled,
+    args: '"enabled": truth value',
+    reads: "ignored",
+  }),
+  setWakePhraseEnabled: op({
+    group: "assistant",
+    result: any,
+    params: enabled,
+    args: '"enabled": truth value',
+    reads: "ignored",
+  }),
+  requestMic: op({
+    group: "assistant",
+    result: any,
+    params: none,
+    args: "none",
+    reads: "ignored; awaited, a failure ends the switching sequence",
+  }),
+  requestOverlay: op({
+    group: "assistant",
+    result: any,
+    params: none,
+    args: "none",
+    reads: "ignored; awaited, a failure ends the switching sequence",
+  }),
+  listen: op({
+    group: "assistant",
+    result: any,
+    params: none,
+    args: "none",
+    reads: "ignored; an error's message is shown",
+  }),
+  toggleListening: op({
+    group: "assistant",
+    result: any,
+    params: none,
+    args: "none",
+    reads: "ignored; an error's message is shown",
+  }),
+  getRerevReplies: op({
+    group: "assistant",
+    result: bool,
+    params: none,
+    args: "none",
+    reads: "the value; null counts as on",
+  }),
+  setRerevReplies: op({
+    group: "assistant",
+    result: any,
+    params: enabled,
+    args: '"enabled": truth value',
+    reads: "ignored",
+  }),
+  getRerevQueries: op({
+    group: "assistant",
+    result: bool,
+    params: none,
+    args: "none",
+    reads: "the value; null counts as on",
+  }),
+  setRerevQueries: op({
+    group: "assistant",
+    result: any,
+    params: enabled,
+    args: '"enabled": truth value',
+    reads: "ignored",
+  }),
+  getRerevConfirm: op({
+    group: "assistant",
+    result: bool,
+    params: none,
+    args: "none",
+    reads: "the value; null counts as off",
+  }),
+  setRerevConfirm: op({
+    group: "assistant",
+    result: any,
+    params: enabled,
+    args: '"enabled": truth value',
+    reads: "ignored",
+  }),
+  setUiTheme: op({
+    group: "assistant",
+    result: any,
+    params: argMap({ mode: oneOf("system", "light", "dark") }),
+    args: '"mode": "system", "light" or "dark"',
+    reads: "ignored; sent without waiting",
+  }),
+  openPermission: op({
+    group: "assistant",
+    result: any,
+    params: argMap({ key: oneOf("mic", "overlay", "app_details") }),
+    args: '"key": "mic", "overlay" or "app_details"',
+    reads: "ignored",
+  }),
+  getCommandConfirms: op({
+    group: "commands",
+    result: mapOfEach(bool),
+    params: none,
+    args: "none",
+    reads: "command group id to strict truth",
+  }),
+  setCommandConfirm: op({
+    group: "commands",
+    result: any,
+    params: argMap({ id: text, enabled: bool }),
+    args: '"id": text, "enabled": truth value',
+    reads: "ignored",
+  }),
+  getConfirmTrunk: op({
+    group: "commands",
+    result: bool,
+    params: none,
+    args: "none",
+    reads: "the value; null counts as on",
+  }),
+  setConfirmTrunk: op({
+    group: "commands",
+    result: any,
+    params: enabled,
+    args: '"enabled": truth value',
+    reads: "ignored",
+  }),
+  getPhoneSlots: op({
+    group: "contacts",
+    result: list(map({ ...all(textForm, "id", "title", "phrase"), risk: bool })),
+    params: none,
+    args: "none",
+    reads: 'map items: "id", "title", "phrase" in text form, "risk" strict truth',
+  }),
+  getContactMap: op({
+    group: "contacts",
+    result: list(map({ ...all(textForm, "slot", "name", "number"), enabled: bool })),
+    params: none,
+    args: "none",
+    reads: 'map items: "slot", "name", "number" in text form, "enabled" strict truth',
+  }),
+  getConfirmCall: op({
+    group: "contacts",
+    result: bool,
+    params: none,
+    args: "none",
+    reads: "the value; null counts as off",
+  }),
+  getContacts: op({
+    group: "contacts",
+    result: list(map(all(textForm, "name", "number"))),
+    params: none,
+    args: "none",
+    reads: 'map items: "name", "number" in text form',
+  }),
+  setContactSlot: op({
+    group: "contacts",
+    result: any,
+    params: argMap(all(text, "slot", "name", "number")),
+    args: '"slot", "name", "number": texts',
+    reads: "ignored; awaited",
+  }),
+  setSlotEnabled: op({
+    group: "contacts",
+    result: any,
+    params: argMap({ slot: text, enabled: bool }),
+    args: '"slot": text, "enabled": truth value',
+    reads: "ignored",
+  }),
+  setConfirmCall: op({
+    group: "contacts",
+    result: any,
+    params: enabled,
+    args: '"enabled": truth value',
+    reads: "ignored",
+  }),
+  getAppMap: op({
+    group: "settings",
+    result: map(all(orNull(text), ...APP_SLOT_KEYS)),
+    params: none,
+    args: "none",
+    reads: "app slot key to a package: text or null",
+  }),
+  getInstalledApps: op({
+    group: "settings",
+    result: list(map(all(textForm, "package", "label"))),
+    params: none,
+    args: "none",
+    reads: 'map items: "package", "label" in text form',
+  }),
+  getAppDefaults: op({
+    group: "settings",
+    result: map(all(map(all(textForm, "label", "package")), ...APP_SLOT_KEYS)),
+    params: none,
+    args: "none",
+    reads: 'app slot key to a map with "label" and "package" in text form',
+  }),
+  setAppMap: op({
+    group: "settings",
+    result: any,
+    params: argMap({ slot: text, package: text }),
+    args: '"slot": text, "package": text (empty for the default)',
+    reads: "ignored; awaited",
+  }),
+  getWeatherCity: op({
+    group: "settings",
+    result: map({ name: orNull(text) }),
+    params: none,
+    args: "none",
+    reads: '"name": text or null',
+  }),
+  setWeatherCity: op({
+    group: "settings",
+    result: map({ ok: bool, name: text }),
+    params: argMap({ name: text }),
+    args: '"name": text (trimmed, never empty)',
+    reads: '"ok": strict truth; "name": the city as recognised',
+  }),
+  getUpdateInfo: op({
+    group: "updates",
+    result: map({ autoCheck: bool, progress: orNull(number) }),
+    params: none,
+    args: "none",
+    reads: '"autoCheck": strict truth; "progress": a number (percent) or null',
+  }),
+  setUpdateAutoCheck: op({
+    group: "updates",
+    result: any,
+    params: enabled,
+    args: '"enabled": truth value',
+    reads: "ignored; awaited",
+  }),
+  checkUpdate: op({
+    group: "updates",
+    result: map({
       ...all(bool, "ok", "available", "cached"),
       ...all(textForm, "versionName", "versionCode", "notes", "error"),
       warnings: list(text),
     }),
-    emptyMap,
-    "empty map",
-    '"ok", "available", "cached": strict truth; "versionName", "versionCode", "notes", "error": text form; "warnings": list of texts',
-  ),
-  applyUpdate: op(
-    "updates",
-    map({ ...all(bool, "ok", "verified"), error: textForm }),
-    emptyMapOrNone,
-    "empty map (about page) or none (update screen)",
-    '"ok", "verified": strict truth; "error": text form',
-  ),
-  installUpdate: op(
-    "updates",
-    map({ message: textForm, ok: bool }),
-    emptyMapOrNone,
-    "empty map (about page) or none (update screen)",
-    '"message": text form, "ok": strict truth',
-  ),
-} as const satisfies Record<OperationName, OperationInfo>;
+    params: emptyMap,
+    args: "empty map",
+    reads:
+      '"ok", "available", "cached": strict truth; "versionName", "versionCode", "notes", "error": text form; "warnings": list of texts',
+  }),
+  applyUpdate: op({
+    group: "updates",
+    result: map({ ...all(bool, "ok", "verified"), error: textForm }),
+    params: emptyMapOrNone,
+    args: "empty map (about page) or none (update screen)",
+    reads: '"ok", "verified": strict truth; "error": text form',
+  }),
+  installUpdate: op({
+    group: "updates",
+    result: map({ message: textForm, ok: bool }),
+    params: emptyMapOrNone,
+    args: "empty map (about page) or none (update screen)",
+    reads: '"message": text form, "ok": strict truth',
+  }),
+} as const satisfies Record<string, OperationInfo>;
+
+export type OperationName = keyof typeof operations;
+
+/** Arguments per operation, as the table's shapes give them: null for none, otherwise a map with text keys. */
+export type OperationArgs = { [K in OperationName]: ArgsOf<(typeof operations)[K]["params"]> };
 
 export const operationNames = Object.keys(operations) as OperationName[];
 

@@ -6,3 +6,7 @@
 
 /** Args {"url": text}; answers true when an application took the link, false when nothing opened. */
 export const OPEN_LINK_DUTY = "openLink";
+
+/** Every duty of the shell, for what lists calls beside the operations (the diagnostics page). */
+export const SHELL_DUTIES = [OPEN_LINK_DUTY] as const;
+export type ShellDuty = (typeof SHELL_DUTIES)[number];

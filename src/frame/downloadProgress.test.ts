@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { testShell } from "../../test/support/testShell";
 import { readProgress, startProgressPoll } from "./downloadProgress";
-import { testShell } from "./testShell";
 
 beforeEach(() => {
   vi.useFakeTimers();

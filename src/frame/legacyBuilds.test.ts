@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { HostError } from "../bridge/memoryHost";
+import { HostError } from "../../test/support/memoryHost";
+import { testShell } from "../../test/support/testShell";
 import { removeLegacyBuild } from "./legacyBuilds";
-import { testShell } from "./testShell";
 
 const fail = () => {
   throw new HostError("failed");

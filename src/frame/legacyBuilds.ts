@@ -1,5 +1,5 @@
 import { mapItems, textOf } from "../bridge/readers";
-import { openDialog } from "../ui/kit";
+import { confirmDialog } from "../ui/kit";
 import { showMessage } from "../ui/overlays/messenger";
 import type { Shell } from "./shellContext";
 import type { LegacyBuild } from "./shellState";
@@ -45,17 +45,14 @@ export async function checkLegacyBuilds(shell: Shell, dialog: LegacyDialog | nul
 }
 
 /** The older-build alert; true when the user chose «Удалить». A tap outside closes it like «Позже». */
-export async function showLegacyDialog(first: LegacyBuild): Promise<boolean> {
-  const answer = await openDialog<boolean>({
+export function showLegacyDialog(first: LegacyBuild): Promise<boolean> {
+  return confirmDialog({
     title: LEGACY_DIALOG_TITLE,
     message: legacyMessage(first),
+    confirmLabel: "Удалить",
+    cancelLabel: "Позже",
     dismissible: true,
-    actions: (close) => [
-      { label: "Позже", style: "plain", action: () => close(false) },
-      { label: "Удалить", style: "tinted", action: () => close(true) },
-    ],
   });
-  return answer === true;
 }
 
 /**

@@ -1,7 +1,9 @@
 import type { LucideIcon } from "lucide-react";
 import { CirclePlay, Film, Globe, Music, Navigation, Phone, Radio } from "lucide-react";
+import type { APP_SLOT_KEYS } from "../bridge/operations";
 
-export type AppSlotKey = "nav" | "music" | "radio" | "browser" | "youtube" | "player" | "phone";
+/** A key of the host's app maps: the protocol names them. */
+export type AppSlotKey = (typeof APP_SLOT_KEYS)[number];
 
 export interface AppSlot {
   readonly key: AppSlotKey;

@@ -1,6 +1,7 @@
 import type { HostMap } from "../bridge/operations";
 import type { CallSlot, PhoneContact, SlotBinding } from "./contactsModel";
 import type { AppSlotKey, InstalledApp } from "./settingsModel";
+import { createStore, type Patch, type Store } from "./store";
 
 /** The host's answer about the two permissions the assistant needs. */
 export interface PermissionStatus {
@@ -126,35 +127,11 @@ export const initialShellState: ShellState = Object.freeze({
   hostAnswers: null,
 }) as ShellState;
 
-export type ShellPatch = Partial<ShellState> | ((state: ShellState) => Partial<ShellState>);
-
-type Listener = () => void;
+export type ShellPatch = Patch<ShellState>;
 
 /** The shell's state holder: synchronous reads for flows, subscriptions for the view. */
-export interface ShellStore {
-  get(): ShellState;
-  update(patch: ShellPatch): void;
-  subscribe(listener: Listener): () => void;
-}
+export type ShellStore = Store<ShellState>;
 
 export function createShellStore(initial: ShellState = initialShellState): ShellStore {
-  let state = initial;
-  const listeners = new Set<Listener>();
-  return {
-    get: () => state,
-    update(patch) {
-      const change = typeof patch === "function" ? patch(state) : patch;
-      // A poll that repeats the same answer changes nothing, so it redraws nothing.
-      const keys = Object.keys(change) as (keyof ShellState)[];
-      if (keys.every((k) => Object.is(state[k], change[k]))) return;
-      state = { ...state, ...change };
-      for (const l of [...listeners]) l();
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-  };
+  return createStore(initial);
 }

@@ -1,3 +1,5 @@
+import { DEFAULT_CHANNEL } from "../bridge/operations";
+
 /**
  * Brand configuration: read once at start from "brand.json" and read-only afterwards,
  * so one build can ship under another name and talk to another host channel.
@@ -22,7 +24,7 @@ export const defaultBrand: BrandConfig = Object.freeze({
   appName: "Orun Rerev",
   shortName: "Orun",
   author: "Dorvash — Velmari",
-  channel: "orun_rerev/bridge",
+  channel: DEFAULT_CHANNEL,
   actionPrefix: "com.dorvash.orun.rerev.action.",
   updateUrl: `${FILE_SERVER}/catalog/orun-rerev/update.json`,
   infoTextsUrl: `${FILE_SERVER}/catalog/orun-rerev/info.json`,

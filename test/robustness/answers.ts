@@ -6,10 +6,10 @@
  * an error envelope.
  */
 import fc from "fast-check";
-import { HostError, type MemoryHandlers } from "../../src/bridge/memoryHost";
 import { type OperationName, operationNames, operations } from "../../src/bridge/operations";
 import { appSlotKeys } from "../../src/frame/settingsModel";
 import { CommandCatalog } from "../../src/pages/commands/catalog";
+import { HostError, type MemoryHandlers } from "../support/memoryHost";
 
 export type Answer = { readonly kind: "value"; readonly value: unknown } | { readonly kind: "error" };
 

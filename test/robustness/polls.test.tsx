@@ -6,9 +6,9 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { home } from "../../src/app/Home";
-import type { MemoryHandlers } from "../../src/bridge/memoryHost";
 import type { OperationName } from "../../src/bridge/operations";
 import { fireEvent, screen, within } from "../../src/ui/testLibrary";
+import type { MemoryHandlers } from "../support/memoryHost";
 import {
   advance,
   type CountingHost,

@@ -11,13 +11,13 @@ import { panelPages } from "../../src/app/shell/tabs";
 import type { HostConnection } from "../../src/bridge/connection";
 import { HostProvider } from "../../src/bridge/context";
 import { HostBridge } from "../../src/bridge/hostBridge";
-import { MemoryConnection, type MemoryHandlers } from "../../src/bridge/memoryHost";
 import type { OperationName } from "../../src/bridge/operations";
 import type { RawAnswer } from "../../src/bridge/wire";
 import { messenger } from "../../src/ui/overlays/messenger";
 import { routes } from "../../src/ui/overlays/routeStack";
 import { act, render } from "../../src/ui/testLibrary";
 import { PanelApp } from "../../src/ui/theme/PanelApp";
+import { MemoryConnection, type MemoryHandlers } from "../support/memoryHost";
 
 /** A memory host that also knows how many of its answers are still to come. */
 export interface CountingHost {

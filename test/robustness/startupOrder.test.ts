@@ -7,10 +7,10 @@ import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
 import type { CheckDialogs } from "../../src/app/shell/startupChecks";
 import { startShellLoad } from "../../src/app/shell/startupLoad";
-import type { MemoryHandlers } from "../../src/bridge/memoryHost";
 import { operationNames } from "../../src/bridge/operations";
-import { testShell } from "../../src/frame/testShell";
 import { themeModeStore } from "../../src/ui/theme/themeModeStore";
+import type { MemoryHandlers } from "../support/memoryHost";
+import { testShell } from "../support/testShell";
 import { answer, type HostAnswers, handlersFor, hostAnswers, plausibleAnswers } from "./answers";
 import { check, resetOverlays } from "./probes";
 

@@ -1,8 +1,8 @@
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HostError, type MemoryHandlers, memoryBridge } from "../../../test/support/memoryHost";
+import { deferred } from "../../../test/support/testShell";
 import { HostProvider } from "../../bridge/context";
-import { HostError, type MemoryHandlers, memoryBridge } from "../../bridge/memoryHost";
-import { deferred } from "../../frame/testShell";
 import { openSheet } from "../../ui/kit";
 import { RouteLayer } from "../../ui/overlays/OverlayLayers";
 import { routes, SETTLE_MS } from "../../ui/overlays/routeStack";

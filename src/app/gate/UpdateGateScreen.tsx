@@ -2,6 +2,7 @@ import { CircleFadingArrowUp } from "lucide-react";
 import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { useHost } from "../../bridge/context";
 import { useAlive } from "../../bridge/lifetime";
+import { createStore } from "../../frame/store";
 import { AppButton, ProgressLine } from "../../ui/kit";
 import { routes } from "../../ui/overlays/routeStack";
 import {
@@ -13,35 +14,11 @@ import {
 } from "./gateFlows";
 import "./gate.css";
 
-interface GateStore {
-  get(): GateScreenState;
-  update(patch: Partial<GateScreenState>): void;
-  subscribe(listener: () => void): () => void;
-}
-
-function createGateStore(): GateStore {
-  let state = initialGateScreenState;
-  const listeners = new Set<() => void>();
-  return {
-    get: () => state,
-    update(patch) {
-      state = { ...state, ...patch };
-      for (const l of [...listeners]) l();
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-  };
-}
-
 /** The screen's own state, readable synchronously by its flow and dropped with the screen. */
 function useGateScreen(): { screen: GateScreen; state: GateScreenState } {
   const host = useHost();
   const alive = useAlive();
-  const [store] = useState(createGateStore);
+  const [store] = useState(() => createStore(initialGateScreenState));
   const screen = useMemo<GateScreen>(
     () => ({ host, alive, get: store.get, update: store.update }),
     [host, alive, store],

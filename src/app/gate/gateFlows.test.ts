@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HostError, type MemoryHandlers, memoryBridge } from "../../../test/support/memoryHost";
+import { deferred, flush } from "../../../test/support/testShell";
 import { createLifetime } from "../../bridge/lifetime";
-import { HostError, type MemoryHandlers, memoryBridge } from "../../bridge/memoryHost";
-import { deferred, flush } from "../../frame/testShell";
 import {
   type GateScreen,
   type GateScreenState,

@@ -2,6 +2,7 @@ import { type KeyboardEvent, memo } from "react";
 import type { Shell } from "../../frame/shellContext";
 import type { TabId } from "../../frame/shellState";
 import { brand } from "../../ui/brand";
+import { arrowTarget } from "../../ui/kit";
 import { type TabInfo, Tabs } from "./tabs";
 
 /** The element id of a tab in the rail, which names the tab panel while that tab is shown. */
@@ -73,6 +74,15 @@ export const Rail = memo(function Rail({
     if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
     const from = Tabs.findIndex((t) => railTabId(t.id) === (event.target as Element).id);
     if (from < 0) return;
+    if (event.key === "Enter") {
+      // The rail keeps all four arrows, so Enter is the way into the page: it selects the tab as a
+      // tap does, then takes the focus to the page's first control, from where the arrows go on.
+      event.preventDefault();
+      shell.selectTab(Tabs[from]!.id);
+      const panel = document.getElementById(TAB_PANEL_ID);
+      if (panel) arrowTarget(panel, null, 1)?.focus();
+      return;
+    }
     const to = tabAfterKey(event.key, from, Tabs.length);
     if (to === undefined) return;
     event.preventDefault();

@@ -5,8 +5,8 @@
  */
 
 import { afterEach, describe, expect, it } from "vitest";
+import { type MemoryHandlers, memoryBridge } from "../../../test/support/memoryHost";
 import { HostProvider } from "../../bridge/context";
-import { type MemoryHandlers, memoryBridge } from "../../bridge/memoryHost";
 import { messenger } from "../../ui/overlays/messenger";
 import { routes } from "../../ui/overlays/routeStack";
 import { ErrorBoundary } from "../../ui/recovery/ErrorBoundary";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { deferred, flush, testShell } from "../../../test/support/testShell";
 import type { HostBridge } from "../../bridge/hostBridge";
-import { deferred, flush, testShell } from "../../frame/testShell";
 import { judgeHost, SILENCE_MS, startSilenceTimer, withAnswerWatch } from "./hostAnswers";
 import { startShellLoad } from "./startupLoad";
 

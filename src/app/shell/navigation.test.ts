@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { deferred, flush, testShell } from "../../frame/testShell";
+import { deferred, flush, testShell } from "../../../test/support/testShell";
 import { selectTab } from "./navigation";
 import { afterPaint } from "./schedule";
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { HostError } from "../../bridge/memoryHost";
+import { HostError } from "../../../test/support/memoryHost";
+import { deferred, flush, testShell } from "../../../test/support/testShell";
 import { checkLegacyBuilds } from "../../frame/legacyBuilds";
 import { initialShellState } from "../../frame/shellState";
-import { deferred, flush, testShell } from "../../frame/testShell";
 import { recountPermissions } from "../../pages/assistant/permissions/permissionCount";
 import { themeModeStore } from "../../ui/theme/themeModeStore";
 import { selectTab } from "./navigation";

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { MemoryHandlers } from "../../bridge/memoryHost";
-import { LivePage } from "../../frame/LivePage";
+import { LivePage } from "../../../test/support/LivePage";
+import type { MemoryHandlers } from "../../../test/support/memoryHost";
+import { testShell } from "../../../test/support/testShell";
 import type { ShellState } from "../../frame/shellState";
-import { testShell } from "../../frame/testShell";
 import { brand, brandSettings } from "../../ui/brand";
 import { helpCatalog, helpFor } from "../../ui/help";
 import { messenger } from "../../ui/overlays/messenger";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HostError, type MemoryHandlers, memoryBridge } from "../../../test/support/memoryHost";
 import { noHost } from "../../bridge/connection";
 import { HostBridge } from "../../bridge/hostBridge";
-import { HostError, type MemoryHandlers, memoryBridge } from "../../bridge/memoryHost";
 import { messenger } from "../../ui/overlays/messenger";
 import { openLink } from "./openLink";
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HostError } from "../../bridge/memoryHost";
+import { HostError } from "../../../test/support/memoryHost";
+import { deferred, flush, testShell } from "../../../test/support/testShell";
 import type { HostMap } from "../../bridge/operations";
-import { deferred, flush, testShell } from "../../frame/testShell";
 import { messenger } from "../../ui/overlays/messenger";
 import {
   checkForUpdate,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HostError, type MemoryHandlers } from "../../bridge/memoryHost";
-import { LivePage } from "../../frame/LivePage";
+import { LivePage } from "../../../test/support/LivePage";
+import { HostError, type MemoryHandlers } from "../../../test/support/memoryHost";
+import { testShell } from "../../../test/support/testShell";
 import type { ShellState } from "../../frame/shellState";
-import { testShell } from "../../frame/testShell";
 import { messenger } from "../../ui/overlays/messenger";
 import { act, fireEvent, render, screen, within } from "../../ui/testLibrary";
 import { themeModeStore } from "../../ui/theme/themeModeStore";

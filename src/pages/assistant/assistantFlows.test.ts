@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { HostError, type MemoryHandlers } from "../../bridge/memoryHost";
-import { deferred, flush, testShell } from "../../frame/testShell";
+import { HostError, type MemoryHandlers } from "../../../test/support/memoryHost";
+import { deferred, flush, testShell } from "../../../test/support/testShell";
 import { ThemeModeStore } from "../../ui/theme/themeModeStore";
 import {
   appearanceIndex,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { HostError, type MemoryHandlers } from "../../bridge/memoryHost";
+import { HostError, type MemoryHandlers } from "../../../test/support/memoryHost";
+import { deferred, flush, testShell } from "../../../test/support/testShell";
 import type { CallSlot, PhoneContact, SlotBinding } from "../../frame/contactsModel";
 import { initialShellState, type LegacyBuild, type PermissionStatus, type ShellState } from "../../frame/shellState";
-import { deferred, flush, testShell } from "../../frame/testShell";
 import {
   createObstacleReader,
   fixObstacle,

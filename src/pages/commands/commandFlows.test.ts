@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { HostError } from "../../bridge/memoryHost";
-import { deferred, testShell } from "../../frame/testShell";
+import { HostError } from "../../../test/support/memoryHost";
+import { deferred, testShell } from "../../../test/support/testShell";
 import { helpCatalog } from "../../ui/help/helpCatalog";
 import { CommandCatalog } from "./catalog";
 import { confirmationOn, confirmationRowOf, toggleGroup, toggleGroupConfirm, toggleTrunkConfirm } from "./commandFlows";

@@ -1,10 +1,10 @@
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import type { MemoryHandlers } from "../../bridge/memoryHost";
+import { LivePage } from "../../../test/support/LivePage";
+import type { MemoryHandlers } from "../../../test/support/memoryHost";
+import { deferred, testShell } from "../../../test/support/testShell";
 import type { PhoneContact, SlotBinding } from "../../frame/contactsModel";
-import { LivePage } from "../../frame/LivePage";
 import type { ShellState } from "../../frame/shellState";
-import { deferred, testShell } from "../../frame/testShell";
 import { messenger } from "../../ui/overlays/messenger";
 import { RouteLayer } from "../../ui/overlays/OverlayLayers";
 import { routes } from "../../ui/overlays/routeStack";

@@ -1,5 +1,5 @@
 import { Info, PhoneCall, Siren, TriangleAlert, User } from "lucide-react";
-import { type SyntheticEvent, useMemo } from "react";
+import { useMemo } from "react";
 import { type CallSlot, DefaultCallSlots, type PhoneContact, type SlotBinding } from "../../frame/contactsModel";
 import type { PageProps, Shell } from "../../frame/shellContext";
 import { openHelp } from "../../ui/help";
@@ -26,8 +26,6 @@ export function bookStatusLine(bookLoaded: boolean, contactCount: number): strin
 }
 
 const help = (key: string) => () => void openHelp(key);
-// A press on the switch lights the switch, not the whole row around it.
-const stop = (ev: SyntheticEvent) => ev.stopPropagation();
 
 const warningIcon = <TriangleAlert className="slot-book-warning-icon" size={18} aria-hidden="true" />;
 
@@ -75,7 +73,7 @@ function SlotRow({
   return (
     <SettingRow
       leading={
-        <span className="slot-leading" onPointerDown={stop}>
+        <span className="slot-leading">
           <AppSwitch value={on} label={slot.title} onChanged={() => void toggleSlot(shell, slot, ui)} />
           <Icon
             className={on ? "slot-icon c-accent" : "slot-icon c-textTertiary"}

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { HostError, type MemoryHandlers } from "../../bridge/memoryHost";
+import { HostError, type MemoryHandlers } from "../../../test/support/memoryHost";
+import { deferred, testShell } from "../../../test/support/testShell";
 import type { CallSlot, PhoneContact, SlotBinding } from "../../frame/contactsModel";
-import { deferred, testShell } from "../../frame/testShell";
 import { messenger } from "../../ui/overlays/messenger";
 import { bookStatusLine } from "./ContactsPage";
 import { reloadContacts } from "./reloadContacts";

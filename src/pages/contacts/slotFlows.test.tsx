@@ -1,12 +1,12 @@
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import { HostError, type MemoryHandlers } from "../../bridge/memoryHost";
+import { HostError, type MemoryHandlers } from "../../../test/support/memoryHost";
+import { deferred, flush, testShell } from "../../../test/support/testShell";
 import { type CallSlot, DefaultCallSlots, type SlotBinding } from "../../frame/contactsModel";
 import type { ShellState } from "../../frame/shellState";
-import { deferred, flush, testShell } from "../../frame/testShell";
 import { RouteLayer } from "../../ui/overlays/OverlayLayers";
 import { routes } from "../../ui/overlays/routeStack";
-import { act, render, screen, within } from "../../ui/testLibrary";
+import { act, render, screen, waitFor, within } from "../../ui/testLibrary";
 import { bindingSummary, editSlot, type SlotUi, slotIsOn, toggleSlot } from "./slotFlows";
 import { slotUi } from "./slotUi";
 
@@ -143,6 +143,9 @@ describe("editSlot", () => {
     expect(field.inputMode).toBe("tel");
     // Opened to take a number: the keyboard comes up at once.
     expect(document.activeElement).toBe(field);
+    // Typed once the dialog has come in, as a hand does: Space and Enter pressed while it is still on
+    // its way are taken for a doubled press of the row that opened it.
+    await waitFor(() => expect(routes.settling).toBe(false));
     await user.clear(field);
     if (typed !== "") await user.type(field, typed);
     await user.click(within(dialog).getByRole("button", { name: "Сохранить" }));

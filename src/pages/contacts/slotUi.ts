@@ -1,7 +1,7 @@
-import { confirmRiskySlot, showEmptyBookDialog } from "./ConfirmDialog";
 import { openContactPicker } from "./ContactPicker";
 import { askManualNumber } from "./ManualNumberDialog";
 import { openSlotEditor } from "./SlotEditorSheet";
+import { confirmRiskySlot, showEmptyBookDialog } from "./slotDialogs";
 import type { SlotUi } from "./slotFlows";
 
 /** The real dialogs and sheets behind the slot flows. */

@@ -1,10 +1,10 @@
 import userEvent from "@testing-library/user-event";
 import { useSyncExternalStore } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import type { MemoryHandlers } from "../../bridge/memoryHost";
+import type { MemoryHandlers } from "../../../test/support/memoryHost";
+import { testShell } from "../../../test/support/testShell";
 import type { AppSlotKey } from "../../frame/settingsModel";
 import type { ShellState } from "../../frame/shellState";
-import { testShell } from "../../frame/testShell";
 import { messenger } from "../../ui/overlays/messenger";
 import { MessageLayer, RouteLayer, useSystemBack } from "../../ui/overlays/OverlayLayers";
 import { routes } from "../../ui/overlays/routeStack";

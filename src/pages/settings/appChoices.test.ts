@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { HostError, type MemoryHandlers } from "../../bridge/memoryHost";
+import { HostError, type MemoryHandlers } from "../../../test/support/memoryHost";
+import { deferred, testShell } from "../../../test/support/testShell";
 import type { AppSlotKey, InstalledApp } from "../../frame/settingsModel";
-import { deferred, testShell } from "../../frame/testShell";
 import { readAppChoices } from "./appChoices";
 
 const earlierApps: InstalledApp[] = [{ package: "old.app", label: "Старое" }];

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import { HostError, type MemoryHandlers } from "../../bridge/memoryHost";
+import { HostError, type MemoryHandlers } from "../../../test/support/memoryHost";
+import { deferred, testShell } from "../../../test/support/testShell";
 import { TEXT_CAP } from "../../bridge/readers";
 import { type AppSlotKey, AppSlots } from "../../frame/settingsModel";
-import { deferred, testShell } from "../../frame/testShell";
 import type { AppChoice, ChooserRequest } from "./AppChooserSheet";
 import { chooseAppForSlot, editWeatherCity } from "./settingsFlows";
 

@@ -47,15 +47,7 @@ export function AppButton({
       aria-label={ariaLabel}
       disabled={!action}
       {...(action ? PressedHighlight.handlers : undefined)}
-      onClick={
-        action
-          ? (ev) => {
-              // Inside another tappable block, the button's tap is its alone.
-              ev.stopPropagation();
-              action();
-            }
-          : undefined
-      }
+      onClick={action ? () => action() : undefined}
     >
       <span className="kit-button-label t-heading clamp-2">{label}</span>
     </button>

@@ -1,5 +1,5 @@
 import { type PointerEvent, type ReactNode, useId, useRef } from "react";
-import { routes } from "../overlays/routeStack";
+import { type CloseRoute, routes } from "../overlays/routeStack";
 import { AppButton, type AppButtonStyle } from "./AppButton";
 import { useFocusTrap } from "./focusTrap";
 import { useVisualViewport } from "./visualViewport";
@@ -109,14 +109,12 @@ export function AppDialog({
   );
 }
 
-export type CloseDialog<T> = (value?: T) => void;
-
 export interface DialogOptions<T> {
   readonly title: string;
   /** The buttons; given as a function they can close the dialog, with or without a value. */
-  readonly actions: readonly DialogAction[] | ((close: CloseDialog<T>) => readonly DialogAction[]);
+  readonly actions: readonly DialogAction[] | ((close: CloseRoute<T>) => readonly DialogAction[]);
   readonly message?: string;
-  readonly content?: ReactNode | ((close: CloseDialog<T>) => ReactNode);
+  readonly content?: ReactNode | ((close: CloseRoute<T>) => ReactNode);
   readonly heightLimit?: number;
   readonly scroll?: boolean;
   readonly dismissible?: boolean;
@@ -141,7 +139,7 @@ function DialogRoute<T>({
   closing,
 }: {
   options: DialogOptions<T>;
-  close: CloseDialog<T>;
+  close: CloseRoute<T>;
   closing: boolean;
 }) {
   const actions = typeof options.actions === "function" ? options.actions(close) : options.actions;

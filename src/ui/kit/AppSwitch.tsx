@@ -35,10 +35,7 @@ export function AppSwitch({ value, onChanged, label }: AppSwitchProps) {
       role="switch"
       aria-checked={value}
       aria-label={label}
-      onClick={(ev) => {
-        ev.stopPropagation();
-        onChanged(!value);
-      }}
+      onClick={() => onChanged(!value)}
     >
       {track}
     </button>

@@ -21,10 +21,7 @@ export function IconTile({ action, label, icon: Icon }: IconTileProps) {
       {...withPressedHighlight("kit-icon-tile")}
       aria-label={label}
       title={label}
-      onClick={(ev) => {
-        ev.stopPropagation();
-        action();
-      }}
+      onClick={() => action()}
     >
       {glyph}
     </button>

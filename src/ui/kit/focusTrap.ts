@@ -1,28 +1,18 @@
 import { type RefObject, useLayoutEffect, useState } from "react";
-
-const TABBABLE = [
-  "a[href]",
-  "button:not([disabled])",
-  "input:not([disabled]):not([type=hidden])",
-  "select:not([disabled])",
-  "textarea:not([disabled])",
-  "[tabindex]",
-  '[contenteditable="true"]',
-].join(",");
-
-function tabbables(root: HTMLElement): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(TABBABLE)].filter(
-    (el) => el.tabIndex >= 0 && !el.closest("[inert],[hidden]"),
-  );
-}
+import { tabStops } from "./controls";
 
 /** Open modal layers, innermost last: only the innermost one holds the focus. */
 const traps: HTMLElement[] = [];
 
+/** The innermost open modal layer, which holds the focus; undefined while none is open. */
+export function topTrap(): HTMLElement | undefined {
+  return traps[traps.length - 1];
+}
+
 function onKeyDown(ev: KeyboardEvent): void {
   const root = traps[traps.length - 1];
   if (!root || ev.key !== "Tab" || ev.defaultPrevented) return;
-  const list = tabbables(root);
+  const list = tabStops(root);
   const active = document.activeElement as HTMLElement | null;
   if (list.length === 0) {
     ev.preventDefault();

@@ -1,20 +1,22 @@
 export { showMessage } from "../overlays/messenger";
+export type { CloseRoute } from "../overlays/routeStack";
 export { AppButton, type AppButtonProps, type AppButtonStyle, AppButtonStyles, appButtonStyleText } from "./AppButton";
 export { AppCard, type AppCardProps } from "./AppCard";
 export {
   AppDialog,
   type AppDialogProps,
-  type CloseDialog,
   type DialogAction,
   type DialogOptions,
   openDialog,
 } from "./AppDialog";
 export { AppSwitch, type AppSwitchProps } from "./AppSwitch";
+export { arrowTarget } from "./arrowFocus";
 export { COLLAPSE_MS, Collapse, type CollapseProps, TurningChevron } from "./Collapse";
+export { type ConfirmOptions, confirmDialog } from "./confirmDialog";
 export { useAutoFocus, useFocusTrap } from "./focusTrap";
 export { IconBadge, type IconBadgeProps } from "./IconBadge";
 export { IconTile, type IconTileProps } from "./IconTile";
-export { type CloseSheet, openSheet, type SheetOptions } from "./openSheet";
+export { openSheet, type SheetOptions } from "./openSheet";
 export { ProgressLine, type ProgressLineProps } from "./ProgressLine";
 export { PushedPage, type PushedPageProps } from "./PushedPage";
 export { PressedHighlight, withPressedHighlight } from "./pressed";

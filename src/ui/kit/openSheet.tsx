@@ -1,15 +1,14 @@
 import { type PointerEvent, type ReactNode, useRef, useState } from "react";
-import { routes } from "../overlays/routeStack";
+import { type CloseRoute, routes } from "../overlays/routeStack";
 import { useOutsideTap } from "./AppDialog";
+import { controlAt } from "./controls";
 import { useFocusTrap } from "./focusTrap";
 import { useVisualViewport } from "./visualViewport";
 import "./kit.css";
 
-export type CloseSheet<T> = (value?: T) => void;
-
 export interface SheetOptions<T> {
   /** The sheet's contents; a choice inside calls close with its value. */
-  readonly render: (close: CloseSheet<T>) => ReactNode;
+  readonly render: (close: CloseRoute<T>) => ReactNode;
   /** Accessible name of the sheet. */
   readonly label: string;
   /** A number of pixels or any CSS length; the sheet never grows past the visible viewport. */
@@ -47,7 +46,7 @@ function SheetPanel<T>({
   closing,
 }: {
   options: SheetOptions<T>;
-  close: CloseSheet<T>;
+  close: CloseRoute<T>;
   closing: boolean;
 }) {
   const panel = useRef<HTMLDivElement>(null);
@@ -63,7 +62,7 @@ function SheetPanel<T>({
     const target = ev.target as HTMLElement;
     const inHandle = target.closest(".kit-sheet-handle") !== null;
     const top = ev.currentTarget.getBoundingClientRect().top;
-    const onControl = target.closest("button, input, textarea, select, a, [role=button], [role=switch]") !== null;
+    const onControl = controlAt(target) !== null;
     if (!inHandle && (onControl || ev.clientY - top > DRAG_ZONE_PX)) return;
     drag.current = { pointer: ev.pointerId, startY: ev.clientY, trail: [{ y: ev.clientY, t: ev.timeStamp }] };
     ev.currentTarget.setPointerCapture?.(ev.pointerId);

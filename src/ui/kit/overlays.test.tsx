@@ -5,7 +5,7 @@ import { messenger } from "../overlays/messenger";
 import { routes } from "../overlays/routeStack";
 import { act, fireEvent, render, screen, waitFor, within } from "../testLibrary";
 import { PanelApp } from "../theme/PanelApp";
-import { type DialogOptions, openDialog, openSheet, showMessage } from "./index";
+import { confirmDialog, type DialogOptions, openDialog, openSheet, showMessage } from "./index";
 
 afterEach(() => {
   act(() => {
@@ -247,5 +247,56 @@ describe("showMessage", () => {
     expect(screen.queryByText("Второе")).not.toBeNull();
     act(() => vi.advanceTimersByTime(1));
     expect(screen.queryByRole("status")).toBeNull();
+  });
+});
+
+describe("confirmDialog", () => {
+  const question = { title: "Найдена старая версия", message: "Удалить её?", confirmLabel: "Удалить" };
+
+  it.each<[string, { cancelLabel?: string | null; dismissible?: boolean }, () => Promise<unknown>, boolean | "open"]>([
+    ["the confirm button", {}, () => userEvent.click(screen.getByRole("button", { name: "Удалить" })), true],
+    ["the cancel button", {}, () => userEvent.click(screen.getByRole("button", { name: "Отмена" })), false],
+    [
+      "a cancel button of its own name",
+      { cancelLabel: "Позже" },
+      () => userEvent.click(screen.getByRole("button", { name: "Позже" })),
+      false,
+    ],
+    ["a tap outside, when dismissible", { dismissible: true }, () => userEvent.click(dim()), false],
+    ["the back key, when dismissible", { dismissible: true }, () => userEvent.keyboard("{Escape}"), false],
+    ["a tap outside, by default", {}, () => userEvent.click(dim()), "open"],
+    ["the back key, by default", {}, () => userEvent.keyboard("{Escape}"), "open"],
+  ])("%s", async (_, options, how, expected) => {
+    renderPanel();
+    let answer: boolean | "open" = "open";
+    act(() => {
+      void confirmDialog({ ...question, ...options }).then((value) => {
+        answer = value;
+      });
+    });
+    await screen.findByRole("dialog", { name: "Найдена старая версия" });
+    await how();
+    await flush();
+    expect(answer).toBe(expected);
+    if (expected === "open") expect(screen.getByRole("dialog")).toBeTruthy();
+  });
+
+  it("without a cancel button: the confirm button alone, cancel first otherwise", async () => {
+    renderPanel();
+    act(() => {
+      void confirmDialog({ ...question, cancelLabel: null });
+      void confirmDialog({ ...question, title: "Второй" });
+    });
+    const [lone, pair] = await screen.findAllByRole("dialog");
+    expect(
+      within(lone!)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["Удалить"]);
+    expect(
+      within(pair!)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["Отмена", "Удалить"]);
   });
 });

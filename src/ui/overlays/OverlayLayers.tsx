@@ -1,11 +1,39 @@
 import { useLayoutEffect, useSyncExternalStore } from "react";
 import { ErrorBoundary } from "../recovery/ErrorBoundary";
 import { messenger } from "./messenger";
-import { routes } from "./routeStack";
+import { type RouteStack, routes } from "./routeStack";
 import "./overlays.css";
+
+/** The keys that press the focused control: Enter at once, Space as it is let go. */
+const PRESS_KEYS = new Set(["Enter", " "]);
+
+/**
+ * The shield's part for keys: while a route opens or closes, Enter and Space press nothing. The
+ * focus moves with the route (into a dialog as it opens, back to its opener as it closes), so the
+ * second of two quick presses would otherwise land on whatever the first one brought it to: a
+ * contact chosen twice reopens the editor the picker came from. Heard at the window in the capture
+ * phase, ahead of every control's own handler; both the press and its release are dropped, since
+ * a button takes Space on its release.
+ */
+function useKeyShield(stack: RouteStack): void {
+  useLayoutEffect(() => {
+    const swallow = (ev: KeyboardEvent) => {
+      if (!stack.settling || !PRESS_KEYS.has(ev.key)) return;
+      ev.preventDefault();
+      ev.stopPropagation();
+    };
+    window.addEventListener("keydown", swallow, true);
+    window.addEventListener("keyup", swallow, true);
+    return () => {
+      window.removeEventListener("keydown", swallow, true);
+      window.removeEventListener("keyup", swallow, true);
+    };
+  }, [stack]);
+}
 
 /** Draws the open routes, oldest at the bottom. */
 export function RouteLayer() {
+  useKeyShield(routes);
   const entries = useSyncExternalStore(
     (l) => routes.subscribe(l),
     () => routes.list(),

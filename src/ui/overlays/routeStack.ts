@@ -2,9 +2,12 @@ import type { ReactNode } from "react";
 
 export type RouteKind = "page" | "dialog" | "sheet";
 
+/** Closes a route (a page, a dialog, a sheet) with a value, or none. Later calls do nothing. */
+export type CloseRoute<T> = (value?: T) => void;
+
 export interface RouteControls<T> {
   /** Closes this route with a value (or none). Later calls do nothing. */
-  close(value?: T): void;
+  readonly close: CloseRoute<T>;
   /** True from the moment the route is closed until its exit animation ends. */
   readonly closing: boolean;
 }
@@ -28,8 +31,8 @@ export interface RouteEntry {
 type Listener = () => void;
 
 /**
- * How long after a route opens or closes taps are swallowed: its animation, and never less than the
- * standard 250 ms. In a car taps come doubled; the second must not reach what lies beneath.
+ * How long after a route opens or closes taps and key presses are swallowed: its animation, and never
+ * less than the standard 250 ms. In a car taps come doubled; the second must not reach what lies beneath.
  */
 export const SETTLE_MS = 250;
 
@@ -86,7 +89,8 @@ export class RouteStack {
 
   /**
    * True while a route opens or closes: the route layer then lays a shield over everything, so a
-   * doubled tap neither reaches the home through a closing route nor the scrim of an opening one.
+   * doubled tap neither reaches the home through a closing route nor the scrim of an opening one,
+   * and drops Enter and Space, so a doubled press does not press what the focus moved to.
    */
   get settling(): boolean {
     return this.settlingCount > 0;

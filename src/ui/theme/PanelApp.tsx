@@ -1,5 +1,6 @@
-import { type CSSProperties, type ReactNode, useEffect, useMemo, useSyncExternalStore } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import { brand } from "../brand";
+import { useArrowFocus } from "../kit/arrowFocus";
 import { MessageLayer, RouteLayer, useSystemBack } from "../overlays/OverlayLayers";
 import { darkPalette, lightPalette } from "./palette";
 import { ThemeContext } from "./ThemeContext";
@@ -27,11 +28,13 @@ const darkTheme = buildTheme(darkPalette, "dark");
  * The root: applies light, dark or the system's choice, and draws the home with the overlays
  * above it. The home is one constant element, so a change of mode restyles it in place.
  */
-export function PanelApp({ home }: { home: ReactNode }) {
+export function PanelApp(props: { home: ReactNode }) {
   const mode = useThemeMode(themeModeStore);
   const systemDark = useSystemDark();
   const theme = brightnessFor(mode, systemDark) === "dark" ? darkTheme : lightTheme;
   useSystemBack();
+  const home = useRef<HTMLDivElement>(null);
+  useArrowFocus(home);
   useEffect(() => {
     document.title = brand().appName;
   }, []);
@@ -39,7 +42,9 @@ export function PanelApp({ home }: { home: ReactNode }) {
   return (
     <ThemeContext.Provider value={theme}>
       <div className="theme-root" data-theme={theme.brightness} style={style}>
-        <div className="home-layer">{home}</div>
+        <div ref={home} className="home-layer">
+          {props.home}
+        </div>
         <RouteLayer />
         <MessageLayer />
       </div>

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LivePage } from "../../../../test/support/LivePage";
+import { HostError, type MemoryHandlers } from "../../../../test/support/memoryHost";
+import { testShell } from "../../../../test/support/testShell";
 import { CallLog } from "../../../bridge/callLog";
 import { HostBridge } from "../../../bridge/hostBridge";
-import type { MemoryHandlers } from "../../../bridge/memoryHost";
 import { operationNames } from "../../../bridge/operations";
-import { LivePage } from "../../../frame/LivePage";
-import { testShell } from "../../../frame/testShell";
 import { defaultBrand } from "../../../ui/brand";
 import { messenger } from "../../../ui/overlays/messenger";
 import { MessageLayer, RouteLayer } from "../../../ui/overlays/OverlayLayers";
@@ -97,14 +97,14 @@ describe("the diagnostics page", () => {
   };
   const cells = (name: string) => [...row(name).querySelectorAll("td")].map((td) => td.textContent);
 
-  it("lists every operation of the table, and sends nothing to the host by being open", async () => {
+  it("lists every operation of the table and the shell's duties, and sends nothing to the host by being open", async () => {
     const { connection } = await openPage();
     const table = screen.getByRole("table", { name: "Операции" });
     expect(
       within(table)
         .getAllByRole("rowheader")
         .map((h) => h.textContent),
-    ).toEqual(operationNames);
+    ).toEqual([...operationNames, "openLink"]);
     expect(screen.getByTestId("diag-transport").textContent).toBe("хост в памяти (проверка)");
     expect(screen.getByText("Канал", { selector: "dt" }).nextElementSibling?.textContent).toBe(defaultBrand.channel);
     expect(connection.calls).toEqual([]);
@@ -144,6 +144,33 @@ describe("the diagnostics page", () => {
     await act(async () => answer({ versionName: "2.4.0" }));
     advance(500);
     expect(screen.getByTestId("diag-outstanding").textContent).toBe("0");
+  });
+
+  it("counts the shell's link duty as it counts an operation: false is an answer, an error a failure", async () => {
+    const answers: unknown[] = [true, false, null, "yes"];
+    const { host } = await openPage({
+      openLink: () => {
+        if (answers.length === 0) throw new HostError("no_browser");
+        return answers.shift();
+      },
+    } as unknown as MemoryHandlers);
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await host.openLink("https://t.me/velmari_dev");
+    });
+    advance(500);
+    expect(cells("openLink").slice(0, 2)).toEqual(["5", "2"]);
+    const recent = screen.getByRole("table", { name: "Последние вызовы" });
+    const outcomes = within(recent)
+      .getAllByRole("row")
+      .slice(1)
+      .map((r) => [r.querySelector("th")!.textContent, r.querySelectorAll("td")[2]!.textContent]);
+    expect(outcomes).toEqual([
+      ["openLink", "ошибка"],
+      ["openLink", "ответ неверного типа"],
+      ["openLink", "нет ответа (null)"],
+      ["openLink", "ответ"],
+      ["openLink", "ответ"],
+    ]);
   });
 
   it("copies the report as text and says so", async () => {
@@ -221,7 +248,7 @@ describe("the report", () => {
     const text = reportText(d, Date.UTC(2026, 0, 2, 3, 4, 5));
     expect(text.startsWith("Диагностика панели, 2026-01-02T03:04:05.000Z\n")).toBe(true);
     for (const [key, value] of Object.entries(defaultBrand)) expect(text).toContain(`  ${key}: ${value}\n`);
-    for (const name of operationNames) expect(text).toContain(`  ${name}: 0 / 0 / —\n`);
+    for (const name of [...operationNames, "openLink"]) expect(text).toContain(`  ${name}: 0 / 0 / —\n`);
     expect(text).toContain("Последние вызовы (0, новые сверху)");
   });
 });

@@ -2,11 +2,11 @@ import {
   type CallLog,
   type CallOutcome,
   type LoggedCall,
+  type LoggedMethod,
   type OperationStats,
   shortArgs,
 } from "../../../bridge/callLog";
 import type { Transport } from "../../../bridge/connection";
-import type { OperationName } from "../../../bridge/operations";
 import type { BrandConfig } from "../../../ui/brand";
 
 /** Everything the diagnostics page shows, taken at one moment. */
@@ -16,7 +16,8 @@ export interface Diagnostics {
   readonly brand: readonly (readonly [key: string, value: string])[];
   readonly userAgent: string;
   readonly engine: string;
-  readonly operations: readonly { readonly method: OperationName; readonly stats: OperationStats }[];
+  /** The host's operations, then the native shell's duties. */
+  readonly operations: readonly { readonly method: LoggedMethod; readonly stats: OperationStats }[];
   readonly outstanding: number;
   readonly recent: readonly LoggedCall[];
 }

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { memoryBridge } from "../../../../test/support/memoryHost";
 import { HostProvider, useHost } from "../../../bridge/context";
-import { memoryBridge } from "../../../bridge/memoryHost";
 import { messenger } from "../../../ui/overlays/messenger";
 import { routes } from "../../../ui/overlays/routeStack";
 import { act, fireEvent, render, screen } from "../../../ui/testLibrary";

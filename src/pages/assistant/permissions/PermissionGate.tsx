@@ -1,8 +1,9 @@
 import { type ReactNode, useCallback, useLayoutEffect, useReducer, useState, useSyncExternalStore } from "react";
 import { useHost } from "../../../bridge/context";
 import { useHostWork } from "../../../bridge/lifetime";
+import { createStore } from "../../../frame/store";
 import { PermissionScreen } from "./PermissionScreen";
-import { createHolder, gateShowsScreen, initialGateState, startPermissionGate } from "./permissionFlows";
+import { gateShowsScreen, initialGateState, startPermissionGate } from "./permissionFlows";
 
 /**
  * Stands between the update gate and the shell: while the host reports a permission missing and the
@@ -11,7 +12,7 @@ import { createHolder, gateShowsScreen, initialGateState, startPermissionGate } 
  */
 export function PermissionGate({ children }: { children: ReactNode }) {
   const host = useHost();
-  const [holder] = useState(() => createHolder(initialGateState));
+  const [holder] = useState(() => createStore(initialGateState));
   const gate = useSyncExternalStore(holder.subscribe, holder.get);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const skip = useCallback(() => holder.update({ skipped: true }), [holder]);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { memoryBridge } from "../../../../test/support/memoryHost";
 import { HostProvider } from "../../../bridge/context";
-import { memoryBridge } from "../../../bridge/memoryHost";
 import { messenger } from "../../../ui/overlays/messenger";
 import { routes } from "../../../ui/overlays/routeStack";
 import { act, fireEvent, render, screen, within } from "../../../ui/testLibrary";

@@ -2,16 +2,12 @@ import { CircleAlert, CircleCheck, Info, ShieldAlert } from "lucide-react";
 import { useId, useRef, useState, useSyncExternalStore } from "react";
 import { useHost } from "../../../bridge/context";
 import { useHostWorkAsDrawn } from "../../../bridge/lifetime";
+import { createStore } from "../../../frame/store";
 import { openHelp } from "../../../ui/help";
 import { AppButton, IconTile, RowGroup, SettingRow } from "../../../ui/kit";
 import { showMessage } from "../../../ui/overlays/messenger";
 import { routes } from "../../../ui/overlays/routeStack";
-import {
-  createHolder,
-  initialScreenState,
-  type RunningPermissionScreen,
-  startPermissionScreen,
-} from "./permissionFlows";
+import { initialScreenState, type RunningPermissionScreen, startPermissionScreen } from "./permissionFlows";
 import { allGranted, isGranted, nextPermissionTitle, PermissionItems } from "./permissionStatus";
 import "./permissions.css";
 
@@ -29,7 +25,7 @@ export interface PermissionScreenProps {
 export function PermissionScreen({ onDone, onSkip }: PermissionScreenProps) {
   const host = useHost();
   const headingId = useId();
-  const [holder] = useState(() => createHolder(initialScreenState));
+  const [holder] = useState(() => createStore(initialScreenState));
   const { status } = useSyncExternalStore(holder.subscribe, holder.get);
   // The opener may hand a new callback at every redraw; the running screen calls the latest one.
   const onDoneRef = useRef(onDone);

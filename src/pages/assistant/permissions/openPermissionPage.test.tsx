@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { memoryBridge } from "../../../../test/support/memoryHost";
 import { HostProvider } from "../../../bridge/context";
-import { memoryBridge } from "../../../bridge/memoryHost";
 import { messenger } from "../../../ui/overlays/messenger";
 import { MessageLayer, RouteLayer, useSystemBack } from "../../../ui/overlays/OverlayLayers";
 import { routes } from "../../../ui/overlays/routeStack";

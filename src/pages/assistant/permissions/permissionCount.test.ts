@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { testShell } from "../../../frame/testShell";
+import { testShell } from "../../../../test/support/testShell";
 import { missingPermissions, openPermissionsFromHeader, recountPermissions } from "./permissionCount";
 
 const granted = { mic: true, overlay: true, micPermanentlyDenied: false };

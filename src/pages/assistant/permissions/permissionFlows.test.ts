@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { HostError, memoryBridge } from "../../../bridge/memoryHost";
+import { HostError, memoryBridge } from "../../../../test/support/memoryHost";
 import type { PermissionStatus } from "../../../frame/shellState";
+import { createStore } from "../../../frame/store";
 import { RouteStack } from "../../../ui/overlays/routeStack";
 import { onResume } from "./onResume";
 import {
   ALL_GRANTED_MESSAGE,
-  createHolder,
   type Every,
   type GateState,
   gateShowsScreen,
@@ -44,7 +44,7 @@ function screenSetup(answer: unknown, options: { hold?: boolean; routesOpen?: nu
       return null;
     },
   });
-  const state = createHolder(initialScreenState);
+  const state = createStore(initialScreenState);
   const navigator = new RouteStack();
   const closed: number[] = [];
   for (let i = 0; i < (options.routesOpen ?? 0); i++) {
@@ -251,7 +251,7 @@ describe("opening a permission by hand", () => {
       });
       const running = startPermissionScreen({
         host: bridge,
-        state: createHolder(initialScreenState),
+        state: createStore(initialScreenState),
         navigator: new RouteStack(),
         showMessage: () => {},
         onResume: () => () => {},
@@ -312,7 +312,7 @@ describe("removal", () => {
       });
       const running = startPermissionScreen({
         host: bridge,
-        state: createHolder(initialScreenState),
+        state: createStore(initialScreenState),
         navigator: new RouteStack(),
         showMessage: () => {},
       });
@@ -351,7 +351,7 @@ describe("the gate", () => {
   it("reads at creation and at every return, each reading replacing the last, none included", async () => {
     let answer: unknown = MIC_MISSING;
     const { bridge } = memoryBridge({ getPermissionStatus: () => answer as never });
-    const state = createHolder(initialGateState);
+    const state = createStore(initialGateState);
     const resumes = new Set<() => void>();
     const stop = startPermissionGate({
       host: bridge,
@@ -380,7 +380,7 @@ describe("the gate", () => {
     const { bridge } = memoryBridge({
       getPermissionStatus: () => new Promise((resolve) => pending.push({ resolve })),
     });
-    const state = createHolder(initialGateState);
+    const state = createStore(initialGateState);
     const stop = startPermissionGate({ host: bridge, state, onResume: () => () => {} });
     stop();
     pending[0]!.resolve(MIC_MISSING);

@@ -2,6 +2,7 @@ import type { HostBridge } from "../../../bridge/hostBridge";
 import { type Alive, createLifetime } from "../../../bridge/lifetime";
 import { singleFlight } from "../../../bridge/poll";
 import type { PermissionStatus } from "../../../frame/shellState";
+import type { Store } from "../../../frame/store";
 import { onResume as documentResume, type ResumeObserver } from "./onResume";
 import {
   allGranted,
@@ -14,33 +15,6 @@ import {
 export const POLL_MS = 2000;
 export const OPEN_BY_HAND_WAIT_MS = 800;
 export const ALL_GRANTED_MESSAGE = "Все разрешения выданы";
-
-type Listener = () => void;
-
-/** A tiny observable record: read now, patch, and let a view follow it. */
-export interface Holder<T> {
-  get(): T;
-  update(patch: Partial<T>): void;
-  subscribe(listener: Listener): () => void;
-}
-
-export function createHolder<T extends object>(initial: T): Holder<T> {
-  let value = initial;
-  const listeners = new Set<Listener>();
-  return {
-    get: () => value,
-    update(patch) {
-      value = { ...value, ...patch };
-      for (const l of [...listeners]) l();
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-  };
-}
 
 export interface PermissionScreenState {
   /** The screen's own last reading; none until one gave a status. */
@@ -62,7 +36,7 @@ export interface Navigator {
 export interface PermissionScreen {
   readonly host: HostBridge;
   readonly alive: Alive;
-  readonly state: Pick<Holder<PermissionScreenState>, "get" | "update">;
+  readonly state: Pick<Store<PermissionScreenState>, "get" | "update">;
   readonly onDone?: () => void;
   readonly stopPolling: () => void;
   readonly wait: (ms: number) => Promise<void>;
@@ -117,7 +91,7 @@ export const wait = (ms: number): Promise<void> => new Promise((resolve) => setT
 
 export interface PermissionScreenSetup {
   readonly host: HostBridge;
-  readonly state: Pick<Holder<PermissionScreenState>, "get" | "update">;
+  readonly state: Pick<Store<PermissionScreenState>, "get" | "update">;
   readonly onDone?: () => void;
   readonly navigator: Navigator;
   readonly showMessage: (text: string) => void;
@@ -193,7 +167,7 @@ export function gateShowsScreen(gate: GateState): boolean {
 
 export interface PermissionGateSetup {
   readonly host: HostBridge;
-  readonly state: Pick<Holder<GateState>, "update">;
+  readonly state: Pick<Store<GateState>, "update">;
   readonly onResume?: ResumeObserver;
 }
 

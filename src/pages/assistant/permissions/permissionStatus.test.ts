@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { memoryBridge } from "../../../bridge/memoryHost";
+import { memoryBridge } from "../../../../test/support/memoryHost";
 import type { PermissionStatus } from "../../../frame/shellState";
 import {
   allGranted,

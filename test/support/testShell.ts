@@ -1,8 +1,8 @@
-import type { HostBridge } from "../bridge/hostBridge";
-import { createLifetime } from "../bridge/lifetime";
-import { type MemoryHandlers, memoryBridge } from "../bridge/memoryHost";
-import type { Shell } from "./shellContext";
-import { createShellStore, initialShellState, type ShellState, type TabId } from "./shellState";
+import type { HostBridge } from "../../src/bridge/hostBridge";
+import { createLifetime } from "../../src/bridge/lifetime";
+import type { Shell } from "../../src/frame/shellContext";
+import { createShellStore, initialShellState, type ShellState, type TabId } from "../../src/frame/shellState";
+import { type MemoryHandlers, memoryBridge } from "./memoryHost";
 
 /**
  * A shell over an in-memory host, for flow tests: no rendering, a lifetime the test can end. Its

@@ -1,7 +1,7 @@
-import type { HostConnection, Transport } from "./connection";
-import { HostBridge } from "./hostBridge";
-import type { OperationArgs, OperationName } from "./operations";
-import type { RawAnswer, WireError } from "./wire";
+import type { HostConnection, Transport } from "../../src/bridge/connection";
+import { HostBridge } from "../../src/bridge/hostBridge";
+import { DEFAULT_CHANNEL, type OperationArgs, type OperationName } from "../../src/bridge/operations";
+import type { RawAnswer, WireError } from "../../src/bridge/wire";
 
 /** Thrown by an in-memory handler to answer with an error envelope. */
 export class HostError extends Error {
@@ -33,7 +33,7 @@ export class MemoryConnection implements HostConnection {
 
   constructor(
     public handlers: MemoryHandlers = {},
-    readonly channel = "orun_rerev/bridge",
+    readonly channel = DEFAULT_CHANNEL,
   ) {}
 
   async call(channel: string, method: string, args: unknown): Promise<RawAnswer> {
@@ -59,7 +59,7 @@ export class MemoryConnection implements HostConnection {
   }
 }
 
-export function memoryBridge(handlers: MemoryHandlers = {}, channel = "orun_rerev/bridge") {
+export function memoryBridge(handlers: MemoryHandlers = {}, channel = DEFAULT_CHANNEL) {
   const connection = new MemoryConnection(handlers, channel);
   return { bridge: new HostBridge(connection, channel), connection };
 }

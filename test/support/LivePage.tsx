@@ -1,8 +1,8 @@
 import { type ReactNode, useSyncExternalStore } from "react";
-import type { PageProps, Shell } from "./shellContext";
-import type { ShellStore } from "./shellState";
+import type { PageProps, Shell } from "../../src/frame/shellContext";
+import type { ShellStore } from "../../src/frame/shellState";
 
-/** Tests only: a page drawn from a shell store and redrawn on every change, as the shell draws it. */
+/** A page drawn from a shell store and redrawn on every change, as the shell draws it. */
 export function LivePage({
   page: Page,
   store,
