@@ -12,7 +12,7 @@ import { pathToFileURL } from "node:url";
 import { phoneBook } from "../host-sim/data";
 import type { SlotBinding } from "../src/frame/contactsModel";
 import { checkBindings } from "../src/pages/contacts/bookCheck";
-import { searchContacts } from "../src/pages/contacts/search";
+import { searchContacts } from "../src/pages/contacts/searchContacts";
 import { keystrokes } from "./search.bench";
 
 const SIZES = [1_000, 10_000, 50_000, 200_000] as const;

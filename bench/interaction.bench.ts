@@ -1,12 +1,14 @@
 /**
- * Interaction on a slow head unit (CPU slowed 4×), against the simulator with a phone book of
- * 10,000 contacts: switching tabs, opening a dialog («Важно» in the header), opening a sheet
- * (Настройки → «Музыка»); then typing five letters at a time into the contact picker (Контакты →
- * «Папе» → «Из телефонной книги») over books of 20,000 and 100,000. Each is timed from the input
- * event to the painted frame (bench/probes.ts); p50 and p95 printed beside their goals and beside
- * what the probe alone measures on the empty page, with the long tasks seen while typing.
+ * Interaction on a slow head unit, at two CPU slowdowns in the same run: 4× (a common unit) and
+ * 10× (the cheap units the panel is made for). Against the simulator with a phone book of 10,000
+ * contacts: switching tabs, opening a dialog («Важно» in the header), opening a sheet
+ * (Настройки → «Музыка»); then opening the contact picker (Контакты → «Папе» → «Из телефонной
+ * книги») and typing five letters at a time into it, over books of 20,000 and 100,000. Each is
+ * timed from the input event to the painted frame (bench/probes.ts); p50 and p95 printed beside
+ * their goals and beside what the probe alone measures on the empty page at the same rate, with
+ * the long tasks seen while opening and typing.
  *
- *   npx tsx bench/interaction.bench.ts [--no-build]
+ *   npx tsx bench/interaction.bench.ts [--no-build] [--rate 4,10]
  */
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { launchBrowser } from "../e2e/harness";
@@ -14,6 +16,7 @@ import {
   type BenchServer,
   buildPanel,
   heading,
+  median,
   ms,
   percentile,
   settledHost,
@@ -33,24 +36,41 @@ import {
   timeInteraction,
 } from "./probes";
 
-const RATE = 4;
+/** The CPU slowdowns measured, each against goals of its own (`GOALS`). */
+export const INTERACTION_RATES = [4, 10] as const;
 /** The book loaded while tabs are switched, dialogs and sheets opened. */
-const BOOK = 10_000;
+export const BOOK = 10_000;
 /** Two paired phones' merged books. */
 const PICKER_BOOK = 20_000;
 /** Far beyond any phone: typing must still never block the page for long. */
 const HUGE_BOOK = 100_000;
-/** The input budget of the RAIL model, for tab switches (first visits included) and the picker's keys. */
-const TAB_GOAL_P95_MS = 50;
-const GOAL_P95_MS = 100;
-const PICKER_GOAL_P95_MS = 50;
-const LONG_TASK_GOAL_MS = 100;
+interface Goals {
+  /** Tab switch p95, first visits included. */
+  readonly tabP95: number;
+  /** Dialog and sheet opening p95. */
+  readonly openP95: number;
+  /** The picker's opening over 20,000, or null for none. */
+  readonly pickerOpen: number | null;
+  /** The picker's keystroke p95 over 20,000. */
+  readonly pickerKeyP95: number;
+  /** The longest task while the picker opens or is typed into, over any book. */
+  readonly longTask: number;
+}
+
+/**
+ * The input budget of the RAIL model (100 ms from input to answer) on the cheapest unit; a
+ * quicker unit is held to tighter figures where the panel can give them.
+ */
+export const GOALS: Readonly<Record<(typeof INTERACTION_RATES)[number], Goals>> = {
+  4: { tabP95: 35, openP95: 100, pickerOpen: null, pickerKeyP95: 50, longTask: 100 },
+  10: { tabP95: 100, openP95: 100, pickerOpen: 150, pickerKeyP95: 100, longTask: 100 },
+};
 const TAB_ROUNDS = 3;
 const OPENINGS = 10;
 /** Five letters each, as a driver would start a name; the field is cleared between words. */
 const WORDS = ["Петро", "Мария", "Кузне", "Серге", "Ольга", "Павло"];
 
-const TABS = ["Команды", "Контакты", "Настройки", "О системе", "Помощник"] as const;
+export const TABS = ["Команды", "Контакты", "Настройки", "О системе", "Помощник"] as const;
 /** The element id of each rail tab, which labels the tab panel while its tab is shown. */
 const TAB_ELEMENT: Readonly<Record<(typeof TABS)[number], string>> = {
   Команды: "shell-tab-commands",
@@ -83,17 +103,26 @@ function line(label: string, samples: readonly number[], goal: number): string {
   );
 }
 
-async function tabSwitches(page: Page): Promise<{ samples: number[]; byTab: Map<string, number[]> }> {
+/**
+ * Every tab in turn, `TAB_ROUNDS` times; `mark`, when given, is told of each switch as the tap goes
+ * out and once its frame is painted (for a trace of the same rounds).
+ */
+export async function tabSwitches(
+  page: Page,
+  mark?: (what: "tap" | "painted", tab: string, round: number) => Promise<void>,
+): Promise<{ samples: number[]; byTab: Map<string, number[]> }> {
   const samples: number[] = [];
   const byTab = new Map<string, number[]>(TABS.map((t) => [t, []]));
   for (let round = 0; round < TAB_ROUNDS; round++) {
     for (const label of TABS) {
       const tab = page.getByRole("tab", { name: label });
+      await mark?.("tap", label, round);
       const took = await timeInteraction(
         page,
         { starts: ["click"], done: { kind: "present", selector: shownPageOf(label) } },
         () => tab.click(),
       );
+      await mark?.("painted", label, round);
       samples.push(took);
       byTab.get(label)!.push(took);
       // «Контакты» reloads the book; let that finish before the next tap.
@@ -195,8 +224,8 @@ async function picker(page: Page, cdp: CDPSession, server: BenchServer, size: nu
  * What the probe itself costs: a tap and a key on the empty page, where nothing changes, so the
  * figure is the wait for two frames at this CPU rate.
  */
-async function floor(browser: Browser, server: BenchServer): Promise<{ taps: number[]; keys: number[] }> {
-  const { context, page, cdp } = await slowPage(browser, RATE);
+async function floor(browser: Browser, server: BenchServer, rate: number): Promise<{ taps: number[]; keys: number[] }> {
+  const { context, page, cdp } = await slowPage(browser, rate);
   try {
     await page.goto(server.blankUrl);
     const taps: number[] = [];
@@ -220,31 +249,54 @@ async function floor(browser: Browser, server: BenchServer): Promise<{ taps: num
   }
 }
 
-/** The figures that have goals, for a side-by-side summary of several builds. */
+/** The figures that have goals, at one rate, for a side-by-side summary of several builds. */
 export interface InteractionFigures {
+  readonly rate: (typeof INTERACTION_RATES)[number];
   readonly tapP95: number;
   readonly keyP95: number;
   readonly tabP95: number;
+  readonly dialogP95: number;
+  readonly sheetP95: number;
   readonly pickerKeyP95: number;
   readonly pickerOpenMs: number;
+  /** The longest task while the picker opened over 20,000 and was typed into. */
+  readonly pickerLongest: number;
   readonly hugeKeyP95: number;
   readonly hugeLongest: number;
 }
 
 const longestOf = (tasks: readonly number[]) => (tasks.length === 0 ? 0 : Math.max(...tasks));
 
-function longTaskLine(size: number, tasks: readonly number[], goal: number): string {
+function longTaskLine(what: string, tasks: readonly number[], goal: number): string {
   const longest = longestOf(tasks);
   return (
-    `long tasks while typing over ${size}: ${tasks.length}` +
+    `long tasks ${what}: ${tasks.length}` +
     (tasks.length === 0 ? "" : `, longest ${ms(longest)}`) +
     `; goal none over ${ms(goal)}: ${verdict(longest, goal)}`
   );
 }
 
-export async function benchInteraction(browser: Browser, server: BenchServer, label = ""): Promise<InteractionFigures> {
-  heading(`Interaction at CPU ${RATE}×${label ? ` (${label})` : ""}: input to the painted frame`);
-  const base = await floor(browser, server);
+/** Every round at every rate, one after the other. */
+export async function benchInteraction(
+  browser: Browser,
+  server: BenchServer,
+  label = "",
+  rates: readonly (typeof INTERACTION_RATES)[number][] = INTERACTION_RATES,
+): Promise<InteractionFigures[]> {
+  const out: InteractionFigures[] = [];
+  for (const rate of rates) out.push(await benchInteractionAt(browser, server, rate, label));
+  return out;
+}
+
+async function benchInteractionAt(
+  browser: Browser,
+  server: BenchServer,
+  rate: (typeof INTERACTION_RATES)[number],
+  label: string,
+): Promise<InteractionFigures> {
+  const goals = GOALS[rate];
+  heading(`Interaction at CPU ${rate}×${label ? ` (${label})` : ""}: input to the painted frame`);
+  const base = await floor(browser, server, rate);
   const tapP95 = percentile(base.taps, 95);
   const keyP95 = percentile(base.keys, 95);
   console.log(
@@ -253,7 +305,7 @@ export async function benchInteraction(browser: Browser, server: BenchServer, la
   );
   await server.sim.control({ control: "reset" });
   await server.sim.control({ control: "setState", patch: { ...settledHost, contacts: { count: BOOK } } });
-  const { context, page, cdp, pageErrors } = await slowPage(browser, RATE);
+  const { context, page, cdp, pageErrors } = await slowPage(browser, rate);
   try {
     await page.goto(server.panelUrl);
     await page.getByRole("tab", { name: "Помощник" }).waitFor();
@@ -265,7 +317,7 @@ export async function benchInteraction(browser: Browser, server: BenchServer, la
     const afterTabs = await mainThread(cdp);
     const tabP95 = percentile(tabs.samples, 95);
     console.log(
-      `${line(`tab switch, book of ${BOOK}`, tabs.samples, TAB_GOAL_P95_MS)}; empty-page tap p95 ${ms(tapP95)} beside it`,
+      `${line(`tab switch, book of ${BOOK}`, tabs.samples, goals.tabP95)}; empty-page tap p95 ${ms(tapP95)} beside it`,
     );
     console.log(
       `  by tab: ${[...tabs.byTab].map(([tab, s]) => `«${tab}» ${s.map(Math.round).join("/")} ms`).join(", ")}`,
@@ -279,46 +331,51 @@ export async function benchInteraction(browser: Browser, server: BenchServer, la
     const important = page.getByRole("button", { name: "Важно", exact: true });
     // The terms dialog closes only through its button.
     const understood = () => page.getByRole("dialog").getByRole("button", { name: "Понятно" }).click();
-    console.log(line("dialog «Важно»", await openings(page, () => important.click(), understood), GOAL_P95_MS));
+    const dialog = await openings(page, () => important.click(), understood);
+    console.log(`${line("dialog «Важно»", dialog, goals.openP95)}; empty-page tap p95 ${ms(tapP95)} beside it`);
 
     await page.getByRole("tab", { name: "Настройки" }).click();
     const music = page.getByRole("button", { name: "Музыка", exact: true });
     await music.waitFor();
+    const sheet = await openings(
+      page,
+      () => music.click(),
+      () => page.keyboard.press("Escape"),
+    );
     console.log(
-      line(
-        "sheet Настройки → «Музыка»",
-        await openings(
-          page,
-          () => music.click(),
-          () => page.keyboard.press("Escape"),
-        ),
-        GOAL_P95_MS,
-      ),
+      `${line("sheet Настройки → «Музыка»", sheet, goals.openP95)}; empty-page tap p95 ${ms(tapP95)} beside it`,
     );
 
     const figures: { size: number; p: PickerFigures }[] = [];
     for (const size of [PICKER_BOOK, HUGE_BOOK]) {
       const p = await picker(page, cdp, server, size);
       figures.push({ size, p });
+      const openGoal = size === PICKER_BOOK ? goals.pickerOpen : null;
       console.log(
-        `contact picker opening over ${size}: ${ms(p.openMs)}; long tasks meanwhile: ` +
-          `${p.openLongTasks.length === 0 ? "none" : p.openLongTasks.map(ms).join(", ")}`,
+        `contact picker opening over ${size}: ${ms(p.openMs)}` +
+          `${openGoal === null ? " (no goal)" : `; goal ≤ ${ms(openGoal)}: ${verdict(p.openMs, openGoal)}`}` +
+          `; empty-page tap p95 ${ms(tapP95)} beside it`,
       );
+      console.log(longTaskLine(`while the picker opens over ${size}`, p.openLongTasks, goals.longTask));
       console.log(
-        `${line(`contact picker typing over ${size} (${WORDS.join(", ")})`, p.keys, PICKER_GOAL_P95_MS)}; ` +
+        `${line(`contact picker typing over ${size} (${WORDS.join(", ")})`, p.keys, goals.pickerKeyP95)}; ` +
           `empty-page key p95 ${ms(keyP95)} beside it`,
       );
       console.log(`  main thread per keystroke: ${p.typingThread}`);
-      console.log(longTaskLine(size, p.typingLongTasks, LONG_TASK_GOAL_MS));
+      console.log(longTaskLine(`while typing over ${size}`, p.typingLongTasks, goals.longTask));
     }
     if (pageErrors.length > 0) console.log(`page errors: ${pageErrors.map((e) => e.message).join(" | ")}`);
     const [twenty, huge] = figures as [{ size: number; p: PickerFigures }, { size: number; p: PickerFigures }];
     return {
+      rate,
       tapP95,
       keyP95,
       tabP95,
+      dialogP95: percentile(dialog, 95),
+      sheetP95: percentile(sheet, 95),
       pickerKeyP95: percentile(twenty.p.keys, 95),
       pickerOpenMs: twenty.p.openMs,
+      pickerLongest: longestOf([...twenty.p.openLongTasks, ...twenty.p.typingLongTasks]),
       hugeKeyP95: percentile(huge.p.keys, 95),
       hugeLongest: longestOf(huge.p.typingLongTasks),
     };
@@ -327,18 +384,52 @@ export async function benchInteraction(browser: Browser, server: BenchServer, la
   }
 }
 
-/** The goals of the interaction figures, as a summary row per build. */
-export const interactionGoals = {
-  tabP95: TAB_GOAL_P95_MS,
-  pickerKeyP95: PICKER_GOAL_P95_MS,
-  hugeLongest: LONG_TASK_GOAL_MS,
-} as const;
+type Cell = (v: number, goal: number) => string;
+
+/**
+ * The summary's rows, per rate: a title with its goal, and for a build the median of its rounds'
+ * figures (the cell marks it met or over) beside the empty page's at the same rate.
+ */
+export function interactionRows(
+  figures: (label: string) => readonly InteractionFigures[],
+  cell: Cell,
+): [string, (label: string) => string][] {
+  const rows: [string, (label: string) => string][] = [];
+  for (const rate of INTERACTION_RATES) {
+    const goals = GOALS[rate];
+    const row = (title: string, key: keyof InteractionFigures, goal: number | null, floor?: "tapP95" | "keyP95") => {
+      rows.push([
+        `${title} at ${rate}× (${goal === null ? "no goal" : `goal ≤ ${ms(goal)}`})` +
+          `${floor ? `, beside the empty-page ${floor === "tapP95" ? "tap" : "key"} p95` : ""}`,
+        (label) => {
+          const at = figures(label).filter((f) => f.rate === rate);
+          if (at.length === 0) return "-";
+          const v = median(at.map((f) => f[key]));
+          const shown = goal === null ? ms(v) : cell(v, goal);
+          return floor
+            ? `${shown} ${floor === "tapP95" ? "tap" : "key"} ${ms(median(at.map((f) => f[floor])))}`
+            : shown;
+        },
+      ]);
+    };
+    row("tab switch p95", "tabP95", goals.tabP95, "tapP95");
+    row("dialog «Важно» p95", "dialogP95", goals.openP95, "tapP95");
+    row("sheet «Музыка» p95", "sheetP95", goals.openP95, "tapP95");
+    row("picker opening over 20,000", "pickerOpenMs", goals.pickerOpen, "tapP95");
+    row("picker keystroke p95 over 20,000", "pickerKeyP95", goals.pickerKeyP95, "keyP95");
+    row("longest task opening and typing over 20,000", "pickerLongest", goals.longTask);
+    row("longest task typing over 100,000", "hugeLongest", goals.longTask);
+  }
+  return rows;
+}
 
 if (process.argv[1]?.endsWith("interaction.bench.ts")) {
   if (!process.argv.includes("--no-build")) buildPanel();
+  const i = process.argv.indexOf("--rate");
+  const rates = INTERACTION_RATES.filter((r) => i < 0 || process.argv[i + 1]!.split(",").map(Number).includes(r));
   const [browser, server] = await Promise.all([launchBrowser(), startBenchServer()]);
   try {
-    await benchInteraction(browser, server);
+    await benchInteraction(browser, server, "", rates);
   } finally {
     await browser.close();
     await server.close();

@@ -17,17 +17,8 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { launchBrowser, ROOT } from "../e2e/harness";
 import { bundleSizes } from "./bundle";
-import {
-  type BenchServer,
-  buildPanel,
-  buildRevision,
-  heading,
-  median,
-  ms,
-  type Revision,
-  startBenchServer,
-} from "./common";
-import { benchInteraction, type InteractionFigures, interactionGoals } from "./interaction.bench";
+import { type BenchServer, buildPanel, buildRevision, heading, ms, type Revision, startBenchServer } from "./common";
+import { benchInteraction, type InteractionFigures, interactionRows } from "./interaction.bench";
 import { benchLongText } from "./longText.bench";
 import { benchMemory } from "./memory.bench";
 import { benchStartup, type StartupFigures, type Target } from "./startup.bench";
@@ -90,7 +81,7 @@ try {
       const figures = await attempt("benchInteraction", () =>
         benchInteraction(browser, server, `${label}${rounds > 1 ? `, round ${round + 1}` : ""}`),
       );
-      if (figures) interaction.get(label)!.push(figures);
+      if (figures) interaction.get(label)!.push(...figures);
     }
   }
   await attempt("benchMemory", () => benchMemory(browser, targets[0]!.server));
@@ -120,23 +111,11 @@ function summary(
       },
     ]);
   }
-  const of = (label: string, key: keyof InteractionFigures) => median(interaction.get(label)!.map((f) => f[key]));
-  const has = (label: string) => interaction.get(label)!.length > 0;
   rows.push(
-    [
-      `tab switch p95 at 4× (goal ≤ ${ms(interactionGoals.tabP95)}), beside the empty-page tap p95`,
-      (l) => (has(l) ? `${cell(of(l, "tabP95"), interactionGoals.tabP95, "ms")} tap ${ms(of(l, "tapP95"))}` : "-"),
-    ],
-    [
-      `picker keystroke p95 over 20,000 at 4× (goal ≤ ${ms(interactionGoals.pickerKeyP95)}), beside the empty-page key p95`,
-      (l) =>
-        has(l) ? `${cell(of(l, "pickerKeyP95"), interactionGoals.pickerKeyP95, "ms")} key ${ms(of(l, "keyP95"))}` : "-",
-    ],
-    [
-      `longest task typing over 100,000 at 4× (goal ≤ ${ms(interactionGoals.hugeLongest)})`,
-      (l) => (has(l) ? `${cell(of(l, "hugeLongest"), interactionGoals.hugeLongest, "ms")}` : "-"),
-    ],
-    ["picker opening over 20,000 at 4× (no goal)", (l) => (has(l) ? ms(of(l, "pickerOpenMs")) : "-")],
+    ...interactionRows(
+      (label) => interaction.get(label)!,
+      (v, goal) => cell(v, goal, "ms"),
+    ),
   );
   for (const [title, value] of rows) {
     console.log(`${title}:`);

@@ -17,7 +17,9 @@ import { pathToFileURL } from "node:url";
 import Fuse from "fuse.js";
 import { phoneBook } from "../host-sim/data";
 import type { PhoneContact } from "../src/frame/contactsModel";
-import { dialChars, indexContacts, normalizeForSearch, searchContacts } from "../src/pages/contacts/search";
+import { dialChars } from "../src/frame/phoneNumber";
+import { indexContacts, normalizeForSearch } from "../src/pages/contacts/search";
+import { searchContacts } from "../src/pages/contacts/searchContacts";
 
 const SIZES = [1_000, 10_000, 20_000, 50_000, 100_000] as const;
 /** Fuse.js takes seconds per round beyond this. */
@@ -35,7 +37,11 @@ export async function searchOf(root: string): Promise<SearchFn> {
       if (statSync(path).isDirectory()) {
         const found = walk(path);
         if (found) return found;
-      } else if (name === "search.ts" && readFileSync(path, "utf8").includes("export function searchContacts")) {
+      } else if (
+        // It lived in search.ts before it moved beside the tests.
+        (name === "search.ts" || name === "searchContacts.ts") &&
+        readFileSync(path, "utf8").includes("export function searchContacts")
+      ) {
         return path;
       }
     }

@@ -14,7 +14,7 @@ import { launchBrowser } from "../e2e/harness";
 import { type BenchServer, buildPanel, heading, median, settledHost, slowPage, startBenchServer } from "./common";
 import { firstFrameProbe, USABLE_MARK } from "./startup.bench";
 
-interface TraceEvent {
+export interface TraceEvent {
   readonly name: string;
   readonly cat: string;
   readonly ph: string;
@@ -26,7 +26,7 @@ interface TraceEvent {
 }
 
 /** What DevTools' performance panel records, plus the compiler's own events; no more, as tracing slows the page. */
-const CATEGORIES = [
+export const CATEGORIES = [
   "devtools.timeline",
   "disabled-by-default-devtools.timeline",
   "v8.execute",
@@ -37,7 +37,7 @@ const CATEGORIES = [
 ];
 
 /** What an event's own time (its children's taken out) counts as. */
-function kindOf(name: string): string {
+export function kindOf(name: string): string {
   // Chromium collects them for the trace's own stack traces: the trace's cost, not the panel's.
   if (name === "V8.CollectSourcePositions") return "tracing's own (source positions)";
   if (/compile|parse(?!HTML)|Deserialize|V8\.CompileCode|ScriptStreamer/i.test(name)) return "script compile";

@@ -68,6 +68,32 @@ describe("the shell", () => {
     expect(await page.getByRole("tab", { name: "Помощник" }).getAttribute("aria-selected")).toBe("true");
   });
 
+  it("each showing of a page starts at its top, whether it was scrolled or not", async () => {
+    sim = await startSim();
+    await sim.control({ control: "setState", patch: settledHost });
+    const { page, pageErrors } = await openPanel(browser, sim.url);
+    // The page shown: the one kept page not hidden.
+    const scroller = page.locator('[role="tabpanel"] .shell-kept:not([hidden]) .page-scroll');
+    const top = () => scroller.evaluate((el) => el.scrollTop);
+    for (const name of ["Команды", "Настройки"]) {
+      await page.getByRole("tab", { name }).click();
+      await page.locator(`[role="tab"][aria-selected="true"]`, { hasText: name }).waitFor();
+      const el = scroller;
+      // Scrolled by the user's finger or wheel, as the page hears of it: a scroll event.
+      await el.hover();
+      await page.mouse.wheel(0, 400);
+      await expect.poll(top).toBeGreaterThan(0);
+      await page.getByRole("tab", { name: "Помощник" }).click();
+      await page.getByRole("tab", { name }).click();
+      expect(await top()).toBe(0);
+      // Shown again without a scroll in between: still at the top.
+      await page.getByRole("tab", { name: "Помощник" }).click();
+      await page.getByRole("tab", { name }).click();
+      expect(await top()).toBe(0);
+    }
+    expect(pageErrors).toEqual([]);
+  });
+
   it("a host whose every call fails still gives a usable shell with the terms dialog", async () => {
     sim = await startSim();
     await faultEverything(sim, "error");

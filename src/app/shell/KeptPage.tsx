@@ -48,8 +48,12 @@ export const KeptPage = memo(function KeptPage({ page, shown, state, shell }: Ke
   const box = useRef<HTMLDivElement>(null);
   const [laidOut, setLaidOut] = useState(shown);
   const wasShown = useRef(shown);
+  // Moving a scroller lays out the page on the spot, inside the tap's task: only a page scrolled
+  // since it was last at its top needs it.
+  const scrolled = useRef(false);
   useLayoutEffect(() => {
-    if (shown && !wasShown.current) {
+    if (shown && !wasShown.current && scrolled.current) {
+      scrolled.current = false;
       const scroller = box.current?.querySelector<HTMLElement>(".page-scroll");
       if (scroller) scroller.scrollTop = 0;
     }
@@ -82,6 +86,9 @@ export const KeptPage = memo(function KeptPage({ page, shown, state, shell }: Ke
       className={laidOut ? "shell-kept" : "shell-kept shell-kept--warming"}
       hidden={!shown}
       aria-hidden={shown ? undefined : true}
+      onScrollCapture={() => {
+        scrolled.current = true;
+      }}
     >
       {drawn.current.node}
     </div>

@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import type { Shell } from "../../frame/shellContext";
 import type { ShellState, TabId } from "../../frame/shellState";
 import { helpCatalog } from "../../ui/help";
+import { watchViewport } from "../../ui/kit";
 import { KeptPage } from "./KeptPage";
 import { PendingPage } from "./PendingPage";
 import type { PageChunks } from "./pageChunks";
@@ -24,6 +25,8 @@ function usePageLoading(pages: PageChunks, selected: TabId): void {
       cancel = whenIdle(() => {
         void pages.loadAll();
         void helpCatalog.loadBuiltin();
+        // Read now, while nothing waits, rather than by the first dialog as it opens.
+        watchViewport();
       });
     });
     return () => {

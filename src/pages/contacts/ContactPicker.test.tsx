@@ -5,7 +5,7 @@ import { RouteLayer } from "../../ui/overlays/OverlayLayers";
 import { routes } from "../../ui/overlays/routeStack";
 import { act, render, screen, waitFor, within } from "../../ui/testLibrary";
 import { CONTACT_ROW_HEIGHT, openContactPicker } from "./ContactPicker";
-import { searchContacts } from "./search";
+import { searchContacts } from "./searchContacts";
 
 afterEach(() => {
   routes.clear();
@@ -118,6 +118,19 @@ describe("ContactPickerSheet", () => {
     expect(later).toContain("Контакт 5000");
     expect(later).not.toContain("Контакт 0");
     expect(later.length).toBeLessThan(60);
+  });
+
+  it("goes back to the top of the list for a new query once scrolled, and shows the rows there", async () => {
+    const contacts = book(10_000);
+    const { sheet, field, rowNames, user } = await open(contacts);
+    const scroller = sheet.querySelector(".virtual-list") as HTMLElement;
+    await act(async () => {
+      scroller.scrollTop = 72 * 5000;
+      scroller.dispatchEvent(new Event("scroll"));
+    });
+    await user.type(field, "Контакт 1");
+    await waitFor(() => expect(rowNames()[0]).toBe("Контакт 1"));
+    expect(scroller.scrollTop).toBe(0);
   });
 
   it("a search cut into many slices ends on the result of the last query typed", async () => {

@@ -1,10 +1,11 @@
 import { Info, Search, User, X } from "lucide-react";
-import { memo, type RefObject, startTransition, useEffect, useId, useMemo, useRef, useState } from "react";
+import { memo, type RefObject, startTransition, useEffect, useId, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import type { PhoneContact } from "../../frame/contactsModel";
 import { openHelp } from "../../ui/help";
 import { IconTile, openSheet, withPressedHighlight } from "../../ui/kit";
-import { type ContactIndex, indexContacts } from "./search";
+import { bookIndex, prepareWhenIdle, sliceFor } from "./bookIndex";
+import type { ContactIndex } from "./search";
 import { VirtualList, type VirtualListHandle } from "./VirtualList";
 import "./contacts.css";
 
@@ -27,10 +28,7 @@ export function countLine(found: number, total: number): string {
  */
 const SLICE_MS = 8;
 
-const sliceUntil = () => {
-  const until = performance.now() + SLICE_MS;
-  return () => performance.now() < until;
-};
+const sliceUntil = () => sliceFor(SLICE_MS);
 
 interface Found {
   readonly index: ContactIndex;
@@ -39,18 +37,12 @@ interface Found {
 }
 
 /**
- * The book brought into searchable form in slices from the opening on, while the user looks at
- * the full list; a search that comes first prepares what it reaches itself.
+ * The rest of the book brought into searchable form while the user looks at the full list, when
+ * the page had not finished it in idle time before the opening (ContactsPage); a search that comes
+ * first prepares what it reaches itself.
  */
 function usePreparation(index: ContactIndex): void {
-  useEffect(() => {
-    let timer = 0;
-    const slice = () => {
-      if (!index.prepare(sliceUntil())) timer = window.setTimeout(slice, 0);
-    };
-    timer = window.setTimeout(slice, 0);
-    return () => window.clearTimeout(timer);
-  }, [index]);
+  useEffect(() => prepareWhenIdle(index), [index]);
 }
 
 /**
@@ -146,8 +138,9 @@ export const ContactPickerSheet = memo(function ContactPickerSheet({
   onPick: (contact: PhoneContact) => void;
 }) {
   const [query, setQuery] = useState("");
-  // Prepared once per book: every keystroke then searches the prepared names and numbers.
-  const index = useMemo(() => indexContacts(contacts), [contacts]);
+  // Prepared once per book, most often before the opening: every keystroke then searches the
+  // prepared names and numbers.
+  const index = bookIndex(contacts);
   usePreparation(index);
   /** What the list shows: the result for the field's text, once searched. */
   const [shown, setShown] = useSearch(index, query);

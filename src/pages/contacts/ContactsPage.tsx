@@ -5,6 +5,7 @@ import type { PageProps, Shell } from "../../frame/shellContext";
 import { openHelp } from "../../ui/help";
 import { AppButton, AppCard, AppSwitch, IconTile, RowGroup, SettingRow } from "../../ui/kit";
 import { type BookMismatch, checkBindings } from "./bookCheck";
+import { usePreparedBook } from "./bookIndex";
 import { reloadContacts } from "./reloadContacts";
 import {
   bindingSummary,
@@ -106,6 +107,8 @@ export function ContactsPage({ state, shell, ui = slotUi }: PageProps & { ui?: S
     () => checkBindings(state.slotBindings, state.contacts),
     [state.slotBindings, state.contacts],
   );
+  // What the picker searches, made ready while the page is idle rather than at the picker's opening.
+  usePreparedBook(state.contacts);
   return (
     <div className="page-scroll contacts-page">
       <AppCard>

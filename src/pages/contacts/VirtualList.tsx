@@ -2,6 +2,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
   type Ref,
+  useEffect,
   useImperativeHandle,
   useLayoutEffect,
   useRef,
@@ -56,6 +57,10 @@ export function VirtualList<T>({
   // Until the first measurement, assume a window's height: better a few rows too many than none.
   const [height, setHeight] = useState(viewportEstimate);
   const pendingFocus = useRef<number | null>(null);
+  // The list's rows come a frame after the list itself: the opening of the sheet it sits in is
+  // answered by its header and field, and the rows follow while it is still sliding in.
+  const [opened, setOpened] = useState(false);
+  useEffect(() => setOpened(true), []);
 
   useLayoutEffect(() => {
     const el = box.current;
@@ -72,11 +77,14 @@ export function VirtualList<T>({
 
   const activeRow = useRef(0);
   const lastReset = useRef(resetKey);
+  const drawnTop = useRef(scrollTop);
+  drawnTop.current = scrollTop;
   useLayoutEffect(() => {
     if (Object.is(lastReset.current, resetKey)) return;
     lastReset.current = resetKey;
     activeRow.current = 0;
-    if (box.current) box.current.scrollTop = 0;
+    // Moving the scroller lays out the list on the spot: only a list scrolled away needs it.
+    if (box.current && drawnTop.current !== 0) box.current.scrollTop = 0;
     setScrollTop(0);
   }, [resetKey]);
 
@@ -88,7 +96,8 @@ export function VirtualList<T>({
     for (const b of buttons) {
       const index = Number(b.closest<HTMLElement>("[data-row-index]")?.dataset.rowIndex);
       if (index === activeRow.current) stop = b;
-      b.tabIndex = -1;
+      // Set only where it differs: each write restyles the row.
+      if (b.tabIndex !== -1) b.tabIndex = -1;
     }
     (stop ?? buttons[0] ?? null)?.setAttribute("tabindex", "0");
   });
@@ -156,7 +165,7 @@ export function VirtualList<T>({
   const first = Math.max(0, Math.floor(scrollTop / rowHeight) - OVERSCAN);
   const last = Math.min(count, Math.ceil((scrollTop + height) / rowHeight) + OVERSCAN);
   const rows: ReactNode[] = [];
-  for (let i = first; i < last; i++) {
+  for (let i = first; opened && i < last; i++) {
     const item = items[i]!;
     rows.push(
       <li

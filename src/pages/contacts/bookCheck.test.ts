@@ -1,6 +1,19 @@
 import { describe, expect, it } from "vitest";
 import type { PhoneContact, SlotBinding } from "../../frame/contactsModel";
-import { type BookMismatch, checkBindings, sameNumber } from "./bookCheck";
+import { digitsOf, LINE_TAIL } from "../../frame/phoneNumber";
+import { type BookMismatch, checkBindings } from "./bookCheck";
+
+/**
+ * The rule itself, as the check is held to it: the same digits, or, for two numbers of at least
+ * nine digits, the same last nine. A text without a single digit is no number and matches nothing.
+ */
+function sameNumber(a: string, b: string): boolean {
+  const x = digitsOf(a);
+  const y = digitsOf(b);
+  if (x === "" || y === "") return false;
+  if (x === y) return true;
+  return x.length >= LINE_TAIL && y.length >= LINE_TAIL && x.slice(-LINE_TAIL) === y.slice(-LINE_TAIL);
+}
 
 const PAIRS: [string, string, boolean][] = [
   ["+7 (900) 123-45-67", "89001234567", true],

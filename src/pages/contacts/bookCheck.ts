@@ -1,9 +1,7 @@
-import { digitsOf, unbackedBindings } from "../../frame/bookCheck";
+import { unbackedBindings } from "../../frame/bookCheck";
 import type { PhoneContact, SlotBinding } from "../../frame/contactsModel";
+import { digitsOf } from "../../frame/phoneNumber";
 import { normalizeForSearch } from "./search";
-
-// The number check is the frame's: the assistant page counts these warnings too.
-export { sameNumber } from "../../frame/bookCheck";
 
 /** How a slot bound from the phone book no longer matches it. */
 export type BookMismatch =

@@ -1,7 +1,9 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { PhoneContact } from "../../frame/contactsModel";
-import { dialChars, dialIncludes, dialStartsWith, indexContacts, normalizeForSearch, searchContacts } from "./search";
+import { dialChars } from "../../frame/phoneNumber";
+import { indexContacts, normalizeForSearch } from "./search";
+import { dialIncludes, dialStartsWith, searchContacts } from "./searchContacts";
 
 /** The prepared search as the picker runs it, each search taken to its end at once. */
 function contactSearch(contacts: readonly PhoneContact[]): (query: string) => readonly PhoneContact[] {

@@ -1,4 +1,5 @@
 import type { PhoneContact } from "../../frame/contactsModel";
+import { dialChars } from "../../frame/phoneNumber";
 
 /**
  * White space as `String.prototype.trim` and `\s` know it: the ASCII controls 9 to 13, the space,
@@ -133,84 +134,6 @@ function normalizeLowered(s: string): string {
   return out + s.slice(from);
 }
 
-/** Only the digits 0 to 9 and "+": how a typed query is compared with stored numbers. */
-export function dialChars(text: string): string {
-  const len = text.length;
-  let out = "";
-  let from = 0;
-  for (let i = 0; i < len; i++) {
-    if (isDial(text.charCodeAt(i))) continue;
-    if (i > from) out += text.slice(from, i);
-    from = i + 1;
-  }
-  if (from === 0) return text;
-  return from < len ? out + text.slice(from) : out;
-}
-
-function isDial(c: number): boolean {
-  return (c >= 48 && c <= 57) || c === 43;
-}
-
-/**
- * Whether the dial characters of `number`, read from its index `start` on, begin with `digits`
- * (a non-empty text of dial characters). The number's digits are read in place rather than copied
- * out first: the same comparison as on `dialChars(number)`, without building a text per contact.
- */
-function dialMatchesAt(number: string, start: number, digits: string): boolean {
-  const len = number.length;
-  const want = digits.length;
-  let j = 0;
-  for (let i = start; i < len; i++) {
-    const c = number.charCodeAt(i);
-    if (!isDial(c)) continue;
-    if (c !== digits.charCodeAt(j)) return false;
-    if (++j === want) return true;
-  }
-  return false;
-}
-
-/** `dialChars(number).startsWith(digits)`, for a non-empty `digits`. */
-export function dialStartsWith(number: string, digits: string): boolean {
-  return dialMatchesAt(number, 0, digits);
-}
-
-/** `dialChars(number).includes(digits)`, for a non-empty `digits`. */
-export function dialIncludes(number: string, digits: string): boolean {
-  for (let i = number.indexOf(digits[0]!); i >= 0; i = number.indexOf(digits[0]!, i + 1)) {
-    if (dialMatchesAt(number, i, digits)) return true;
-  }
-  return false;
-}
-
-/**
- * The phone book filtered by a query: contacts whose name starts with the query, or whose number
- * starts with the query's digits, first; then those that hold them anywhere; each group in list
- * order. The name is compared with the whole query, the number only with its digits and plus
- * signs, so a query without any never looks at numbers.
- *
- * A straight pass that normalises every contact anew: for a one-off search. The picker, which
- * searches the same book at every keystroke, prepares the book once with `indexContacts`.
- */
-export function searchContacts(contacts: readonly PhoneContact[], query: string): readonly PhoneContact[] {
-  const q = normalizeForSearch(query);
-  if (q === "") return contacts;
-  const qd = dialChars(q);
-  const first: PhoneContact[] = [];
-  const second: PhoneContact[] = [];
-  for (const contact of contacts) {
-    const at = normalizeForSearch(contact.name ?? "").indexOf(q);
-    if (at === 0) {
-      first.push(contact);
-      continue;
-    }
-    // The digits of a number need no further normalising: they hold no letters and no white space.
-    const number = qd === "" ? "" : (contact.number ?? "");
-    if (qd !== "" && dialStartsWith(number, qd)) first.push(contact);
-    else if (at > 0 || (qd !== "" && dialIncludes(number, qd))) second.push(contact);
-  }
-  return joined(first, second);
-}
-
 function joined(first: PhoneContact[], second: readonly PhoneContact[]): readonly PhoneContact[] {
   for (const contact of second) first.push(contact);
   return first;
@@ -241,7 +164,12 @@ export interface ContactIndex {
   readonly contacts: readonly PhoneContact[];
   /** Prepares contacts while `mayGoOn` allows; true once every one is prepared. */
   prepare(mayGoOn: MayGoOn): boolean;
-  /** Starts the search for one query: the same result as `searchContacts(contacts, query)`. */
+  /**
+   * Starts the search for one query: contacts whose name starts with the query, or whose number
+   * starts with the query's digits, first; then those that hold them anywhere; each group in list
+   * order. The name is compared with the whole query, the number only with its digits and plus
+   * signs, so a query without any never looks at numbers.
+   */
   search(query: string): SearchRun;
 }
 

@@ -1,5 +1,5 @@
 import { AppWindow, Info, type LucideIcon, Sparkles } from "lucide-react";
-import { useId } from "react";
+import { useEffect, useId, useState } from "react";
 import type { AppSlot, InstalledApp } from "../../frame/settingsModel";
 import { openHelp } from "../../ui/help";
 import { IconTile, openSheet, withPressedHighlight } from "../../ui/kit";
@@ -18,6 +18,12 @@ export interface ChooserRequest {
 }
 
 const AUTO_CHOICE: AppChoice = { package: "", label: "Авто" };
+
+/**
+ * More apps than the sheet shows at its opening, under its heading: an entry is 72 high at the
+ * least, the sheet at most nine sixteenths of a 720-high screen.
+ */
+const FIRST_DRAWN = 6;
 
 /** Nine sixteenths of the screen at the most, so the page stays in sight above it. */
 export const CHOOSER_MAX_HEIGHT = "56.25%";
@@ -40,6 +46,11 @@ export interface AppChooserSheetProps extends ChooserRequest {
  */
 export function AppChooserSheet({ slot, autoSubtitle, apps, onChoose }: AppChooserSheetProps) {
   const headingId = useId();
+  // The opening draws what is in view; the entries below it follow a frame later, while the sheet
+  // is still sliding in, so the tap that opens it is answered sooner.
+  const [whole, setWhole] = useState(apps.length <= FIRST_DRAWN);
+  useEffect(() => setWhole(true), []);
+  const drawn = whole ? apps : apps.slice(0, FIRST_DRAWN);
   return (
     <div className="settings-chooser">
       <div className="settings-chooser-head">
@@ -50,7 +61,7 @@ export function AppChooserSheet({ slot, autoSubtitle, apps, onChoose }: AppChoos
       </div>
       <ul className="settings-chooser-list" aria-labelledby={headingId}>
         <ChooserEntry icon={Sparkles} accent title="Авто" subtitle={autoSubtitle} onTap={() => onChoose(AUTO_CHOICE)} />
-        {apps.map((app, i) => (
+        {drawn.map((app, i) => (
           <ChooserEntry
             // Nothing is filtered, so a package may come twice; the position is the identity.
             // biome-ignore lint/suspicious/noArrayIndexKey: the list is the host's, drawn as it came

@@ -87,6 +87,8 @@ export function useFocusTrap(ref: RefObject<HTMLElement | null>, active: boolean
  */
 export function useAutoFocus(ref: RefObject<HTMLElement | null>): void {
   useLayoutEffect(() => {
-    ref.current?.focus();
+    // Without scrolling it into view, which lays out the page on the spot: the field sits at the top of
+    // what opens, and the overlay sizes itself to the part of the window left by the keyboard.
+    ref.current?.focus({ preventScroll: true });
   }, [ref]);
 }

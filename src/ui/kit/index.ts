@@ -23,4 +23,4 @@ export { PressedHighlight, withPressedHighlight } from "./pressed";
 export { RowGroup, type RowGroupProps } from "./RowGroup";
 export { SettingRow, type SettingRowProps } from "./SettingRow";
 export { type ThemeModeIndex, ThemeModeSelector, type ThemeModeSelectorProps } from "./ThemeModeSelector";
-export { useVisualViewport, type ViewportBox } from "./visualViewport";
+export { useVisualViewport, type ViewportBox, watchViewport } from "./visualViewport";

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useSyncExternalStore } from "react";
 
 export interface ViewportBox {
   readonly top: number;
@@ -11,26 +11,42 @@ function read(): ViewportBox | null {
 }
 
 /**
+ * The visible part as last read. Reading it from the browser lays out the page on the spot, so it
+ * is read once and then only when it moves, never by a dialog or sheet as it opens.
+ */
+let box: ViewportBox | null | undefined;
+const listeners = new Set<() => void>();
+
+/** Starts following the visual viewport; again, it does nothing. Cheap to call in idle time ahead of the first overlay. */
+export function watchViewport(): void {
+  if (box !== undefined) return;
+  box = read();
+  const vv = window.visualViewport;
+  if (!vv) return;
+  const update = () => {
+    const next = read();
+    if (box && next && box.top === next.top && box.height === next.height) return;
+    box = next;
+    for (const listener of listeners) listener();
+  };
+  vv.addEventListener("resize", update);
+  vv.addEventListener("scroll", update);
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function current(): ViewportBox | null {
+  watchViewport();
+  return box!;
+}
+
+/**
  * The part of the window the user can see. With the on-screen keyboard up the WebView may keep its
  * size and only shrink the visual viewport, so overlays size themselves to this instead of 100 %.
  */
 export function useVisualViewport(): ViewportBox | null {
-  const [box, setBox] = useState(read);
-  useEffect(() => {
-    const vv = window.visualViewport;
-    if (!vv) return;
-    const update = () =>
-      setBox((old) => {
-        const next = read();
-        return old && next && old.top === next.top && old.height === next.height ? old : next;
-      });
-    vv.addEventListener("resize", update);
-    vv.addEventListener("scroll", update);
-    update();
-    return () => {
-      vv.removeEventListener("resize", update);
-      vv.removeEventListener("scroll", update);
-    };
-  }, []);
-  return box;
+  return useSyncExternalStore(subscribe, current);
 }
