@@ -77,6 +77,47 @@ async function observe(page: Page, stop: Stop): Promise<Observed> {
     );
     const what = (el: Element) => `${el.getAttribute("role") ?? el.tagName.toLowerCase()} «${nameOf(el)}»${state(el)}`;
     const tab = document.querySelector("[role=tab][aria-selected=true]");
+    const scrollerOf = (el: Element) => {
+      for (let up = el.parentElement; up !== null; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (/auto|scroll/.test(style.overflowY) || /auto|scroll/.test(style.overflowX)) return up;
+      }
+      return null;
+    };
+    // Every line of text shown, with the part of a pixel its line box has beyond a whole one.
+    const lines: {
+      node: Node;
+      holder: Element | null;
+      top: number;
+      bottom: number;
+      left: number;
+      right: number;
+      fraction: number;
+    }[] = [];
+    if (!changing) {
+      const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      const range = document.createRange();
+      for (let t = texts.nextNode(); t !== null; t = texts.nextNode()) {
+        const parent = t.parentElement;
+        if (parent === null || !shown(parent)) continue;
+        const height = Number.parseFloat(getComputedStyle(parent).lineHeight);
+        const fraction = Number.isFinite(height) ? height - Math.floor(height) : 1;
+        const holder = scrollerOf(parent);
+        range.selectNodeContents(t);
+        for (const rect of Array.from(range.getClientRects())) {
+          if (rect.width === 0) continue;
+          lines.push({
+            node: t,
+            holder,
+            top: rect.top,
+            bottom: rect.bottom,
+            left: rect.left,
+            right: rect.right,
+            fraction,
+          });
+        }
+      }
+    }
     return {
       theme: document.querySelector(".theme-root")?.getAttribute("data-theme") ?? null,
       tab: tab ? nameOf(tab) : null,
@@ -91,7 +132,43 @@ async function observe(page: Page, stop: Stop): Promise<Observed> {
         ? []
         : controls.map((el) => {
             const r = el.getBoundingClientRect();
-            return { what: what(el), x: r.left, y: r.top, width: r.width, height: r.height };
+            const holder = scrollerOf(el);
+            // The start of the scrolling content the control is in, or of the page.
+            let top = -window.scrollY;
+            let left = -window.scrollX;
+            if (holder !== null) {
+              const s = holder.getBoundingClientRect();
+              top = s.top + holder.clientTop - holder.scrollTop;
+              left = s.left + holder.clientLeft - holder.scrollLeft;
+            }
+            // The fractions of a pixel of every line laid out above it there, one per line.
+            const above = new Map<number, number>();
+            for (const line of lines) {
+              if (line.holder !== holder || line.bottom > r.top + 0.5) continue;
+              const at = Math.round(line.top);
+              above.set(at, Math.max(above.get(at) ?? 0, line.fraction));
+            }
+            let lineFractions = 0;
+            for (const f of above.values()) lineFractions += f;
+            // How wide its text runs: the engines place glyphs differently (see controlBoxes.ts).
+            let textLeft = Number.POSITIVE_INFINITY;
+            let textRight = Number.NEGATIVE_INFINITY;
+            for (const line of lines) {
+              if (!el.contains(line.node)) continue;
+              textLeft = Math.min(textLeft, line.left);
+              textRight = Math.max(textRight, line.right);
+            }
+            return {
+              what: what(el),
+              x: r.left,
+              y: r.top,
+              width: r.width,
+              height: r.height,
+              fromTop: r.top - top,
+              fromLeft: r.left - left,
+              textWidth: textRight > textLeft ? textRight - textLeft : 0,
+              lineFractions,
+            };
           }),
     };
   }, stop.transient === true);
@@ -242,14 +319,16 @@ describe.each([
   });
 
   // Chromium 90's npm build places text on whole pixels, so a box sized by its text may be a few
-  // pixels off there; the oldest engine lays text out as the current one does.
+  // pixels off there. In the oldest engine every control lies within 2 px of its place, beyond what
+  // the whole-pixel line boxes of its legacy inline layout and its placing of glyphs account for
+  // (see boxDifferences): those cannot be matched without changing the current engine's look.
   if (engine === "chromium64") {
     it.each(SIZES.map(sizeName))(
-      `at %s every control in ${label} lies within ${BOX_TOLERANCE_PX} px of its place in the current engine`,
+      `at %s every control in ${label} lies within ${BOX_TOLERANCE_PX} px of its place in the current engine, beyond its text's rounding`,
       (name) => {
         const { current, old } = both(name);
         console.info(
-          `${engine} at ${name}: the largest shift of a control's edge is ${largestShift(current.boxes, old.boxes).toFixed(2)} px`,
+          `${engine} at ${name}: the largest shift of a control's edge in the window is ${largestShift(current.boxes, old.boxes).toFixed(2)} px`,
         );
         expect(boxDifferences(current.boxes, old.boxes)).toEqual([]);
       },
