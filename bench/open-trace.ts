@@ -78,7 +78,10 @@ function invalidated(events: readonly TraceEvent[], from: string, to: string): v
   }
   for (const [reason, nodes] of reasons) {
     const total = [...nodes.values()].reduce((x, y) => x + y, 0);
-    const top = [...nodes].sort((x, y) => y[1] - x[1]).slice(0, 6).map(([n, c]) => `${n}×${c}`);
+    const top = [...nodes]
+      .sort((x, y) => y[1] - x[1])
+      .slice(0, 6)
+      .map(([n, c]) => `${n}×${c}`);
     console.log(`  ${String(total).padStart(5)}  ${reason}: ${top.join(", ")}`);
   }
 }
