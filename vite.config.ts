@@ -2,6 +2,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { oldEngineFallbacks } from "./scripts/cssFallbacks";
 
 /** The panel is written against React's API and runs on Preact's compatible, much smaller one. */
 export const PREACT_ALIASES = {
@@ -86,7 +87,7 @@ function preloadFirstFaces(faces: readonly RegExp[]): Plugin {
  * the very top of the file, V8 compiles them all on its streaming thread while the file arrives,
  * instead of one at a time on the main thread as each is first called, which on a slow head unit
  * was about a tenth of the start. The pages' chunks compile lazily: most of their code waits for a
- * tap. An engine that does not know the comment (Chromium 90) reads it as a comment.
+ * tap. An engine that does not know the comment (Chromium 64 to 90) reads it as a comment.
  */
 export const EAGER_COMPILE_HINT = "//# allFunctionsCalledOnLoad";
 
@@ -111,18 +112,48 @@ function compileStartEagerly(): Plugin {
   };
 }
 
-// The head unit's WebView may be old and never updated: keep syntax and CSS within Chromium 90
+/**
+ * Chromium 64's optimizing compiler stops the whole page (a fatal "unimplemented code") when it
+ * compiles a function that compares `typeof x` with the literal "bigint", as Preact's child
+ * diffing does once the panel has drawn for a while. Its bytecode turns exactly that pattern, a
+ * typeof against a string literal, into a test it cannot compile for BigInt; a text built from two
+ * pieces is compared as any other text, with the same result. Done on the finished chunks, since
+ * the minifier would join the pieces again. `npm run compat` fails on the pattern.
+ */
+export function spellBigintTypeofApart(code: string): string {
+  const apart = '("big"+"int")';
+  return code
+    .replace(/(["'`])bigint\1(?=\s*[!=]==?\s*typeof\b)/g, apart)
+    .replace(/(typeof\s*(?:\(\s*)?[\w$.]+(?:\s*\))?\s*[!=]==?\s*)(["'`])bigint\2/g, `$1${apart}`);
+}
+
+function typeofBigintForChromium64(): Plugin {
+  return {
+    name: "panel-typeof-bigint-for-chromium-64",
+    apply: "build",
+    enforce: "post",
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === "chunk") chunk.code = spellBigintTypeofApart(chunk.code);
+      }
+    },
+  };
+}
+
+// The head unit's WebView may be old and never updated: keep syntax and CSS within Chromium 64
 // (`npm run compat` checks both builds against it).
 export default defineConfig(({ mode }) => {
   const device = mode === DEVICE_MODE;
   return {
     base: "./",
     resolve: { alias: PREACT_ALIASES },
+    css: { postcss: { plugins: [oldEngineFallbacks()] } },
     plugins: [
       react(),
       policyMeta(contentSecurityPolicy(device)),
       preloadFirstFaces(FIRST_SCREEN_FACES),
       compileStartEagerly(),
+      typeofBigintForChromium64(),
     ],
     define: {
       __DEV_GALLERY__: JSON.stringify(mode !== "production" && !device),
@@ -130,8 +161,8 @@ export default defineConfig(({ mode }) => {
       __WEB_SOCKET_BRIDGE__: JSON.stringify(!device),
     },
     build: {
-      target: "chrome90",
-      cssTarget: "chrome90",
+      target: "chrome64",
+      cssTarget: "chrome64",
       outDir: device ? "dist-device" : "dist",
       assetsInlineLimit: 0,
       // One style sheet, read at start: the pages' own rules are a few kilobytes, and a sheet added

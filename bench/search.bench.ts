@@ -17,7 +17,7 @@ import { pathToFileURL } from "node:url";
 import Fuse from "fuse.js";
 import { phoneBook } from "../host-sim/data";
 import type { PhoneContact } from "../src/frame/contactsModel";
-import { dialChars } from "../src/pages/contacts/phoneNumber";
+import { dialChars } from "../src/frame/phoneNumber";
 import { indexContacts, normalizeForSearch } from "../src/pages/contacts/search";
 import { searchContacts } from "../src/pages/contacts/searchContacts";
 

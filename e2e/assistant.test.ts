@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { type HostCall, panelSuite, settledHost } from "./harness";
 
 // Past every gate and start-up dialog, so the shell is what the test looks at.
@@ -98,4 +98,112 @@ it("a command confirmation toggled on its card comes back from the host after a 
   await marker.waitFor();
   await header.click();
   expect(await confirmSwitch.getAttribute("aria-checked")).toBe("true");
+});
+
+describe("«Что мешает помощнику»", () => {
+  const card = (page: Page) => page.getByRole("region", { name: "Что мешает помощнику" });
+  /** The row texts the card shows now, in order; none when there is no card. */
+  const rows = async (page: Page) =>
+    (await card(page).count()) === 0 ? [] : card(page).locator(".kit-row-title").allTextContents();
+  const fix = (page: Page, text: string) => card(page).getByRole("button", { name: text });
+  const showTab = (page: Page, name: string) => page.getByRole("tab", { name }).click();
+  const assistantTab = async (page: Page) => {
+    await showTab(page, "Помощник");
+    await page.getByRole("button", { name: "Слушать", exact: true }).waitFor();
+  };
+
+  it("brings each cause up from the simulator and takes its row away once the cause has gone", async () => {
+    const { sim } = suite;
+    await sim.control({ control: "scenario", name: "in-the-way" });
+    // The gate's screen opens the microphone by itself: the simulated driver does not grant it yet.
+    await sim.control({ control: "setState", patch: { timing: { permissionMs: 600_000 } } });
+    const { page } = await suite.open();
+    // Go on without the permissions; the older-build dialog of the start is put off.
+    await page.getByRole("button", { name: "Продолжить без разрешений" }).click();
+    await page.getByRole("dialog", { name: "Найдена старая версия" }).getByRole("button", { name: "Позже" }).click();
+    await expect
+      .poll(() => rows(page))
+      .toEqual([
+        "Нет доступа к микрофону",
+        "Нет разрешения на показ поверх других окон",
+        "Помощник не включён",
+        "Старая версия приложения тоже слушает микрофон",
+        "Звонки по команде требуют внимания: 1",
+      ]);
+    // The header counts what the card names: one reading for both.
+    await page.getByRole("button", { name: "Разрешения: 2" }).waitFor();
+    // Each button is named by what it shows first, then by its row.
+    expect(await fix(page, "Разрешить: Нет доступа к микрофону").count()).toBe(1);
+    expect(await fix(page, "Разрешить: Нет разрешения на показ поверх других окон").count()).toBe(1);
+
+    // The permission page opens both in turn (the simulated driver grants each) and closes itself;
+    // the recount then takes both rows and the header's chip away.
+    await sim.control({ control: "setState", patch: { timing: { permissionMs: 0 } } });
+    await fix(page, "Разрешить: Нет доступа к микрофону").click();
+    await page.getByText("Все разрешения выданы").waitFor({ timeout: 20_000 });
+    await expect.poll(() => rows(page), { timeout: 10_000 }).not.toContain("Нет доступа к микрофону");
+    expect(await rows(page)).not.toContain("Нет разрешения на показ поверх других окон");
+    expect(await page.getByRole("button", { name: /^Разрешения: / }).count()).toBe(0);
+
+    await fix(page, "Включить").click();
+    await expect.poll(() => rows(page)).not.toContain("Помощник не включён");
+    expect(await page.getByRole("status", { name: /^Помощник: / }).textContent()).toBe("ВКЛ");
+
+    // The removal leaves the row until the older builds are read again, on «О системе».
+    await fix(page, "Удалить старую версию").click();
+    await expect.poll(async () => (await suite.callsOf("requestLegacyUninstall")).length).toBe(1);
+    expect(await rows(page)).toContain("Старая версия приложения тоже слушает микрофон");
+    await showTab(page, "О системе");
+    await expect.poll(async () => (await suite.callsOf("getLegacyPackages")).length).toBe(2);
+    await assistantTab(page);
+    await expect.poll(() => rows(page)).toEqual(["Звонки по команде требуют внимания: 1"]);
+
+    // «Контакты» shows the slot whose number the book no longer has; taking the book's number clears it.
+    await fix(page, "Контакты").click();
+    await page.getByRole("tabpanel", { name: "Контакты" }).waitFor();
+    await page.getByRole("button", { name: /^Обновить на / }).click();
+    await assistantTab(page);
+    await expect.poll(() => rows(page)).toEqual([]);
+    expect(await card(page).count()).toBe(0);
+
+    // No phone: the book reads empty at the next reload, and the slots that search it need it.
+    await sim.control({ control: "setState", patch: { contacts: { connected: false } } });
+    await showTab(page, "Контакты");
+    await page.getByText("Телефонная книга недоступна. Подключите телефон по Bluetooth.").waitFor();
+    await assistantTab(page);
+    await expect.poll(() => rows(page)).toEqual(["Телефон не подключён: звонки по имени не сработают"]);
+    await sim.control({ control: "setState", patch: { contacts: { connected: true } } });
+    await fix(page, "Контакты").click();
+    await page.getByText("Контактов: 300", { exact: true }).waitFor();
+    await assistantTab(page);
+    await expect.poll(() => rows(page)).toEqual([]);
+  });
+
+  it("says when the host does not answer, opens the diagnostics from there, and clears at the next answer", async () => {
+    const { sim } = suite;
+    // Every read answers with a value of the wrong type; writes, whose answer is not read, still go through.
+    await sim.control({ control: "scenario", name: "wrong-types" });
+    const { page } = await suite.open();
+    // The acceptance cannot be read, so the terms dialog comes first.
+    await page.getByRole("dialog").getByRole("button", { name: "Понятно" }).click();
+    await expect.poll(() => rows(page), { timeout: 10_000 }).toEqual(["Сервис помощника не отвечает"]);
+    await fix(page, "Диагностика: Сервис помощника не отвечает").click();
+    await page.getByRole("heading", { name: "Диагностика" }).waitFor();
+    await page.getByRole("button", { name: "Назад" }).click();
+    await page.getByRole("heading", { name: "Диагностика" }).waitFor({ state: "detached" });
+
+    await sim.control({ control: "clearFaults" });
+    await showTab(page, "Контакты");
+    await page.getByText("Контактов: 300", { exact: true }).waitFor();
+    await assistantTab(page);
+    await expect.poll(() => rows(page)).toEqual([]);
+  });
+
+  it("says it at once when there is no way to the host at all", async () => {
+    const panel = await suite.open();
+    // The page without its bridge address: no transport.
+    await panel.page.goto(suite.sim.url.replace(/\?.*$/, ""));
+    await panel.page.getByRole("dialog").getByRole("button", { name: "Понятно" }).click();
+    await expect.poll(() => rows(panel.page)).toEqual(["Сервис помощника не отвечает"]);
+  });
 });

@@ -229,6 +229,12 @@ export const STOPS: readonly Stop[] = [
     async enter({ page }) {
       await page.getByRole("tabpanel", { name: "Помощник" }).waitFor();
       await page.getByRole("button", { name: /^Разрешения: / }).waitFor();
+      // The first day has what the card at the top names: the permissions and the older build.
+      await page
+        .getByRole("region", { name: "Что мешает помощнику" })
+        .getByRole("button", { name: /^Разрешить: / })
+        .first()
+        .waitFor();
       await button(page, "Слушать").waitFor();
     },
   },

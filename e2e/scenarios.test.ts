@@ -54,6 +54,13 @@ const promises: Record<ScenarioName, (page: Page) => Promise<void>> = {
     // Nothing the host says can be read, so the acceptance of the terms cannot be either.
     await page.getByRole("dialog").getByRole("button", { name: "Понятно" }).waitFor();
   },
+  "in-the-way": async (page) => {
+    await page.getByRole("button", { name: "Продолжить без разрешений" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Позже" }).click();
+    const card = page.getByRole("region", { name: "Что мешает помощнику" });
+    await card.getByText("Помощник не включён").waitFor();
+    await card.getByText("Звонки по команде требуют внимания: 1").waitFor();
+  },
   silent: async (page) => {
     await contactsTab(page);
     await page.getByText("Загрузка телефонной книги…").waitFor();

@@ -1,6 +1,7 @@
 import { compileEnvelopeCheck } from "../conformance/envelopeSchema";
 import { operationNames, operations } from "../src/bridge/operations";
 import { type CallAnswer, type CallEntry, MAX_LOGGED_VALUE_BYTES } from "./callLog";
+import { LEGACY_PACKAGES } from "./data";
 import { FAULT_KINDS } from "./faults";
 import { ControlError, type HostEvent, type HostReply, type SimHost } from "./host";
 import { LIMITS, nestsDeeper, shortForm } from "./limits";
@@ -142,6 +143,8 @@ const VOCABULARY = {
   operations: operationNames.map((name) => ({ name, answer: operations[name].answer })),
   faultKinds: FAULT_KINDS,
   scenarios: SCENARIO_NAMES,
+  /** What the inspector's «Older build installed» puts back. */
+  olderBuilds: LEGACY_PACKAGES,
 };
 
 /** An answer larger than this is sent to watchers as a preview (the log keeps no more of it). */

@@ -11,6 +11,7 @@ import { SimHost } from "./host";
 import {
   buildScenario,
   EVERYDAY_BOOK_SIZE,
+  FORMER_NUMBER,
   LARGE_BOOK_SIZE,
   MANDATORY_UPDATE_MESSAGE,
   SCENARIO_NAMES,
@@ -91,6 +92,19 @@ const promises: Record<ScenarioName, (host: SimHost) => Promise<void>> = {
     // The simulator's own verbs still work, so a test can bring it back.
     host.control("clearFaults", {});
     expect(await answer(host, "getVersion")).toMatchObject({ versionName: expect.any(String) });
+  },
+  "in-the-way": async (host) => {
+    expect(await answer(host, "getPrefs")).toMatchObject({ terms_accepted: true, rerev_assistant_enabled: false });
+    expect(await answer(host, "getPermissionStatus")).toMatchObject({ mic: false, overlay: false });
+    expect(await answer(host, "getLegacyPackages")).not.toEqual([]);
+    const book = (await answer(host, "getContacts")) as { name: string; number: string }[];
+    const papa = ((await answer(host, "getContactMap")) as { slot: string; name: string; number: string }[]).find(
+      (b) => b.slot === "papa",
+    );
+    expect(papa).toMatchObject({ name: "Папа", number: FORMER_NUMBER });
+    expect(book.some((c) => c.number === FORMER_NUMBER)).toBe(false);
+    // The name is still there, with the number it has now: the contacts page offers to take it.
+    expect(book.some((c) => c.name === "Папа")).toBe(true);
   },
 };
 

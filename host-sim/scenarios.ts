@@ -17,6 +17,7 @@ export const SCENARIO_NAMES = [
   "large-book",
   "wrong-types",
   "silent",
+  "in-the-way",
 ] as const;
 
 export type ScenarioName = (typeof SCENARIO_NAMES)[number];
@@ -71,6 +72,23 @@ function everyday(): SimState {
   return s;
 }
 
+/** A number the generated book never holds, however large: its numbers are all mobile ones. */
+export const FORMER_NUMBER = "+7 (812) 000-00-01";
+
+/**
+ * Everything the «Помощник» page's card names that can stand together, the host apart: both
+ * permissions missing (go on without them), the assistant switched off, an older build installed,
+ * and a call slot whose contact's number the book no longer holds.
+ */
+function inTheWay(): SimState {
+  const s = everyday();
+  s.prefs = { ...s.prefs, assistantEnabled: false };
+  s.permissions = { mic: false, overlay: false, micPermanentlyDenied: false };
+  s.legacyPackages = defaultState().legacyPackages;
+  s.contactMap = { ...s.contactMap, papa: { name: "Папа", number: FORMER_NUMBER, enabled: true } };
+  return s;
+}
+
 function allFaults(kind: "wrongType" | "never"): PlantedFault[] {
   return operationNames
     .filter((method) => kind !== "wrongType" || operations[method].answer !== "any")
@@ -120,6 +138,11 @@ const SCENARIOS: Readonly<
   silent: {
     summary: "a host that never answers a call (control messages still work)",
     build: () => ({ state: everyday(), faults: allFaults("never") }),
+  },
+  "in-the-way": {
+    summary:
+      "as everyday, but with what keeps the assistant from hearing: both permissions missing, the assistant off, an older build, a slot's number gone from the book",
+    build: () => ({ state: inTheWay(), faults: [] }),
   },
 };
 

@@ -11,7 +11,7 @@ import { runCompatCheck } from "./compat/run";
 
 const where = (findings: readonly Finding[]) => findings.map((f) => `${f.line}:${f.column} ${f.check} ${f.feature}`);
 
-describe("scripts newer than Chromium 90", () => {
+describe("scripts newer than Chromium 64", () => {
   it.each([
     ["Array.prototype.at on any receiver", "const list = load();\nconst last = list.at(-1);", "2:14 mdn-bcd at"],
     ["structuredClone", "export const copy = (s) => structuredClone(s);", "1:28 eslint-plugin-compat structuredClone"],
@@ -19,34 +19,64 @@ describe("scripts newer than Chromium 90", () => {
     // eslint-plugin-compat takes a call in a condition for feature detection; the member check does not.
     ["Object.hasOwn as a condition", 'if (Object.hasOwn(o, "k")) run();', "1:5 mdn-bcd hasOwn"],
     ["Array.prototype.findLast", "const x = rows.findLast((r) => r.ok);", "1:11 mdn-bcd findLast"],
-    ["a class static block", "class A {\n  static { A.ready = true; }\n}", "2:10 syntax syntax"],
-    // Syntax past ES2021 is refused as a whole, class fields included, though Chromium 90 has some of it.
-    ["a private brand check", "class B { #k = 1; static is(o) { return #k in o; } }", "1:11 syntax syntax"],
-    ["the regular expression d flag", "const m = /a(b)/d.exec(s);", "1:12 syntax syntax"],
+    ["String.prototype.replaceAll", 'const t = "a-b".replaceAll("-", " ");', "1:11 mdn-bcd replaceAll"],
+    ["Array.prototype.flat", "const f = [[1], [2]].flat();", "1:11 mdn-bcd flat"],
+    ["Object.fromEntries", "const e = Object.fromEntries([[1, 2]]);", "1:11 mdn-bcd fromEntries"],
+    ["Promise.allSettled", "Promise.allSettled([]);", "1:1 mdn-bcd allSettled"],
+    ["queueMicrotask", "queueMicrotask(() => {});", "1:1 eslint-plugin-compat queueMicrotask"],
+    ["AbortController", "new AbortController();", "1:1 eslint-plugin-compat AbortController"],
+    // eslint-plugin-compat does not know it; MDN's list of built-ins does.
+    ["globalThis", "globalThis.x = 1;", "1:1 mdn-bcd globalThis"],
   ])("%s is found at its place", (_name, code, expected) => {
     expect(where(checkJs(code, "bundle.js"))).toContain(expected);
   });
 
+  it.each([
+    ["a class static block", "class A {\n  static { A.ready = true; }\n}", ["2:3 syntax class static block"]],
+    [
+      "a private field and brand check",
+      "class B { #k = 1; static is(o) { return #k in o; } }",
+      ["1:11 syntax private class member", "1:41 syntax private brand check"],
+    ],
+    ["the regular expression d flag", "const m = /a(b)/d.exec(s);", ["1:11 syntax regular expression d flag"]],
+    ["an optional catch binding", "try { f(); } catch { g(); }", ["1:14 syntax optional catch binding"]],
+    ["optional chaining", "const a = o?.b;", ["1:11 syntax optional chaining"]],
+    ["nullish coalescing", "const b = x ?? 1;", ["1:11 syntax nullish coalescing"]],
+    ["a logical assignment", "let c; c ??= 2;", ["1:8 syntax ??="]],
+    ["numeric separators", "const big = 1_000_000;", ["1:13 syntax numeric separators"]],
+    ["a public class field", "class D { x = 1; }", ["1:11 syntax public class field"]],
+    ["export * as", 'export * as ns from "./m.js";', ["1:1 syntax export * as"]],
+    // Chromium 64 parses it, and its optimizing compiler then stops the page on it.
+    [
+      'typeof compared with "bigint"',
+      'const r = "bigint" === typeof v;',
+      ['1:11 syntax typeof compared with the literal "bigint"'],
+    ],
+  ])("%s is found feature by feature", (_name, code, expected) => {
+    expect(where(checkJs(code, "bundle.js"))).toEqual(expected);
+  });
+
   it("still finds the APIs of a file whose syntax is too new", () => {
     const found = where(checkJs("class C { static { structuredClone(1); } }", "a.js"));
-    expect(found).toContain("1:18 syntax syntax");
+    expect(found).toContain("1:11 syntax class static block");
     expect(found).toContain("1:20 eslint-plugin-compat structuredClone");
   });
 
-  it("passes what Chromium 90 has, and members only called when present", () => {
+  it("passes what Chromium 64 has, and members only asked for", () => {
     const code = [
-      "const a = o?.b ?? 1; let c = null; c ??= a; const big = 1_000_000;",
-      'const t = "a-b".replaceAll("-", " "); const f = [[1], [2]].flat();',
-      "const e = Object.fromEntries([[1, 2]]); Promise.any([Promise.resolve(1)]);",
-      "new ResizeObserver(() => {}); queueMicrotask(() => {}); new AbortController();",
-      "const last = list.at?.(-1); const ok = typeof list.findLast;",
-      "const q = { at: 1, findLast: 2 }; q.at = 3; export { a, t, f, e, c, big, last, ok };",
+      // ES2018 syntax, and import() and import.meta, which Chromium 64 parses though they came later.
+      "const s = { ...o }; const { a, ...rest } = o; async function* g() { for await (const x of y) yield x; }",
+      'import("./page.js"); const u = import.meta.url; const n = /(?<year>\\d{4})/u; const l = /(?<=a)b/s;',
+      "Promise.resolve().finally(() => {}); new ResizeObserver(() => {}); new IntersectionObserver(() => {});",
+      'const t = typeof globalThis; const kinds = ["bigint"]; const isText = typeof v === "string";',
+      "const ok = typeof list.findLast;",
+      "const q = { at: 1, findLast: 2 }; q.at = 3; export { a, rest, g, u, n, l, t, kinds, isText, ok };",
     ].join("\n");
     expect(where(checkJs(code, "clean.js"))).toEqual([]);
   });
 });
 
-describe("styles newer than Chromium 90", () => {
+describe("styles newer than Chromium 64", () => {
   it.each([
     [":has()", ".row:has(> img) { padding: 0 }", ["1:5 mdn-bcd selector :has", "1:1 doiuse css-has"]],
     ["a container query", "@container (min-width: 400px) { .b { color: red } }", ["1:1 mdn-bcd at-rule @container"]],
@@ -57,24 +87,58 @@ describe("styles newer than Chromium 90", () => {
     ["accent-color", ".m { accent-color: red }", ["1:6 mdn-bcd property accent-color"]],
     ["media range syntax", "@media (width >= 600px) { .n { color: red } }", ["1:8 mdn-bcd media range syntax"]],
     ["cascade layers", "@layer base { .l { color: red } }", ["1:1 mdn-bcd at-rule @layer"]],
+    ["a flex gap without margins for it", ".p { display: flex; gap: 8px }", ["1:1 doiuse flexbox-gap"]],
+    ["aspect-ratio", ".q { aspect-ratio: 16 / 9 }", ["1:6 mdn-bcd property aspect-ratio"]],
+    ["clamp()", ".r { width: clamp(10px, 5vw, 40px) }", ["1:13 mdn-bcd function clamp()"]],
+    [":is()", ".s:is(.t, .u) { color: red }", ["1:3 mdn-bcd selector :is"]],
+    [":where()", ":where(.t-body, .t-prose) { margin: 0 }", ["1:1 mdn-bcd selector :where"]],
+    // An unknown pseudo-class drops the whole rule, and the hover state with it.
+    [
+      ":focus-visible beside another selector",
+      ".v:hover, .v:focus-visible { outline: 0 }",
+      ["1:13 mdn-bcd selector :focus-visible", "1:1 doiuse css-focus-visible"],
+    ],
+    ["overflow-wrap: anywhere alone", ".w { overflow-wrap: anywhere }", ["1:21 mdn-bcd value overflow-wrap: anywhere"]],
+    ["env() without a fallback", ".x { padding-bottom: env(safe-area-inset-bottom) }", ["1:22 mdn-bcd function env()"]],
+    [
+      "content-visibility unanswered",
+      ".y[hidden] { display: block; content-visibility: hidden }",
+      ["1:30 mdn-bcd property content-visibility", "1:50 mdn-bcd value content-visibility: hidden"],
+    ],
+    ["inset", ".z { position: absolute; inset: 0 }", ["1:26 mdn-bcd property inset"]],
+    // Chromium reads neither spelling before 76.
+    [
+      "backdrop-filter",
+      ".g { -webkit-backdrop-filter: blur(4px); backdrop-filter: blur(4px) }",
+      ["1:42 doiuse css-backdrop-filter"],
+    ],
   ])("%s is found at its place", async (_name, css, expected) => {
     const found = where(await checkCss(css, "a.css"));
     for (const e of expected) expect(found).toContain(e);
   });
 
-  it("passes what Chromium 90 has, other engines' spellings and guarded use", async () => {
+  it("passes what Chromium 64 has, other engines' spellings, guarded use and the answers the build writes", async () => {
     const css = [
-      ".a { position: absolute; inset: 0; aspect-ratio: 16 / 9; display: flex; gap: 8px }",
-      ".b:focus-visible, .b:is(.c, .d) { outline: 2px solid var(--c-focus-ring) }",
-      ".e { padding-left: env(safe-area-inset-left); width: clamp(10px, 5vw, 40px); overflow-wrap: anywhere }",
+      ".a { position: absolute; top: 0; right: 0; bottom: 0; left: 0; display: flex; gap: 8px }",
+      "html.no-flex-gap .a > * + * { margin-left: 8px }",
+      ".b:focus-visible { outline: 2px solid var(--c-focus-ring) }",
+      ".b:focus { outline: none }",
+      ".e { padding-bottom: 0; padding-bottom: env(safe-area-inset-bottom); word-break: break-word; overflow-wrap: anywhere }",
       ".f { display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical }",
-      ".g { -webkit-backdrop-filter: blur(4px); backdrop-filter: blur(4px) }",
-      ".h::-moz-range-thumb { -moz-appearance: none }",
+      ".h::-moz-range-thumb { -moz-appearance: none } .h { -webkit-appearance: none; appearance: none }",
       "@media (prefers-color-scheme: dark) and (min-width: 600px) { .i { color: #1e3a5f } }",
+      "@media (prefers-reduced-motion: reduce) { .i { transition: none } }",
       "@supports selector(:has(a)) { .j:has(a) { color: red } }",
+      ".k[hidden] { display: block; content-visibility: hidden }",
+      "@supports not (content-visibility: hidden) { .k[hidden] { display: none } }",
       "@keyframes spin { from { transform: rotate(0deg) } to { transform: rotate(360deg) } }",
     ].join("\n");
     expect(where(await checkCss(css, "clean.css"))).toEqual([]);
+  });
+
+  it("takes margins for a flex gap only when they are there for every selector of the rule", async () => {
+    const css = ".a, .b { display: flex; gap: 8px }\nhtml.no-flex-gap .a > * + * { margin-left: 8px }";
+    expect(where(await checkCss(css, "a.css"))).toContain("1:1 doiuse flexbox-gap");
   });
 
   it("ignores a listed finding only where it stands", async () => {
@@ -113,18 +177,18 @@ describe("the compat command", () => {
     expect(out).toMatch(/index\.js:1:25 {2}\[mdn-bcd\] \.at \(Array\.at/);
     expect(out).toMatch(/index\.css:1:3 {2}\[mdn-bcd\] selector :has needs Chrome 105/);
     expect(out).not.toContain("font.woff2");
-    expect(out).toMatch(/FAILED: \d+ uses of features newer than Chromium 90/);
+    expect(out).toMatch(/FAILED: \d+ uses of features newer than Chromium 64/);
   });
 
   it("passes a clean build and says what it checked", async () => {
     const { code, out } = await run({
       "index.js": "export const f = (l) => l[l.length - 1];",
-      "index.css": ".a { gap: 4px }",
+      "index.css": ".a { margin: 4px }",
     });
     expect(code).toBe(0);
-    expect(out).toContain("Compatibility floor: Chromium 90");
+    expect(out).toContain("Compatibility floor: Chromium 64");
     expect(out).toMatch(/checked .*index\.css: clean\nchecked .*index\.js: clean/);
-    expect(out).toContain("OK: nothing newer than Chromium 90 in 2 files");
+    expect(out).toContain("OK: nothing newer than Chromium 64 in 2 files");
   });
 
   it("fails when there is nothing to check", async () => {

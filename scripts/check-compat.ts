@@ -1,6 +1,6 @@
 /**
  * Fails the build when a built script or stylesheet uses a feature the oldest supported WebView
- * (Chromium 90) lacks. Usage: tsx scripts/check-compat.ts [assets folder …, default dist/assets]
+ * (Chromium 64) lacks. Usage: tsx scripts/check-compat.ts [assets folder …, default dist/assets]
  * (`npm run compat` checks the simulator build and the device build).
  */
 import { runCompatCheck } from "./compat/run";

@@ -4,5 +4,12 @@
  * only after it. Reading a file next to the page is no host call; the bridge still waits for it.
  */
 import { fetchAssetAhead } from "./app/assets";
+import { hasFocusVisible, markFlexGapMissing } from "./ui/theme/engineFeatures";
 
 fetchAssetAhead("brand.json");
+// Before anything is drawn, so the first layout already has the gaps.
+markFlexGapMissing();
+// Only an engine without :focus-visible fetches the few lines that stand in for it.
+if (!hasFocusVisible()) {
+  void import("./ui/theme/focusVisible").then(({ markFocusVisible }) => markFocusVisible());
+}

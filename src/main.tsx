@@ -1,5 +1,6 @@
 // First, so that it runs before the rest of the bundle: see early.ts.
 import "./early";
+import { dismissEngineNotice, engineBelowFloor } from "./app/engineNotice";
 import { home as panelHome } from "./app/Home";
 import { prepare } from "./app/startup";
 import { HostProvider } from "./bridge/context";
@@ -9,6 +10,7 @@ import { renderRoot } from "./ui/recovery/renderRoot";
 import { PanelApp } from "./ui/theme/PanelApp";
 
 async function main(): Promise<void> {
+  if (engineBelowFloor()) return;
   const host = await prepare();
   const rootElement = document.getElementById("root");
   if (!rootElement) return;
@@ -17,6 +19,7 @@ async function main(): Promise<void> {
     __DEV_GALLERY__ && new URLSearchParams(location.search).has("gallery")
       ? await import("./ui/kit/Gallery").then(({ Gallery }) => <Gallery />)
       : panelHome;
+  dismissEngineNotice();
   // A failure no boundary caught leaves the root empty: show the recovery screen instead.
   // One a boundary caught is already on screen as that screen; the panel logs nothing.
   renderRoot(
@@ -29,4 +32,7 @@ async function main(): Promise<void> {
 }
 
 // A failure during start-up, before anything is drawn, shows the same screen.
-main().catch(() => showRecovery());
+main().catch(() => {
+  dismissEngineNotice();
+  showRecovery();
+});

@@ -17,6 +17,8 @@
   let channel = "";
   /** The simulator's limit of the phone book, from its snapshot. */
   let maxBook = 200000;
+  /** @type {unknown[]} The older builds of the first day, which «Older build installed» puts back. */
+  let olderBuilds = [];
 
   /** @param {string} id */
   const el = (id) => {
@@ -193,6 +195,8 @@
     input("perm-overlay").checked = p.overlay === true;
     input("perm-denied").checked = p.micPermanentlyDenied === true;
     input("terms").checked = next.prefs?.termsAccepted === true;
+    input("assistant-on").checked = next.prefs?.assistantEnabled === true;
+    input("older-build").checked = Array.isArray(next.legacyPackages) && next.legacyPackages.length > 0;
 
     const kill = next.killSwitch ?? {};
     const status = el("update-status");
@@ -285,6 +289,7 @@
     );
     fillMenu(select("fault-kind"), snapshot.faultKinds ?? []);
     fillMenu(select("scenario"), snapshot.scenarios ?? []);
+    olderBuilds = snapshot.olderBuilds ?? [];
     if (snapshot.scenario) select("scenario").value = snapshot.scenario;
     channel = String(snapshot.channel);
     drawSummary(snapshot.scenario ?? null);
@@ -371,6 +376,15 @@
   input("terms").addEventListener(
     "change",
     () => void patchState({ prefs: { termsAccepted: input("terms").checked } }),
+  );
+
+  input("assistant-on").addEventListener(
+    "change",
+    () => void patchState({ prefs: { assistantEnabled: input("assistant-on").checked } }),
+  );
+  input("older-build").addEventListener(
+    "change",
+    () => void patchState({ legacyPackages: input("older-build").checked ? olderBuilds : [] }),
   );
 
   el("update-require").addEventListener("click", () => {

@@ -6,11 +6,9 @@ import type { CompatData, CompatStatement, Identifier, SimpleSupportStatement } 
  * script and style in the build has to work on this version.
  */
 export const FLOOR = {
-  name: "Chromium 90",
-  browserslist: "chrome >= 90",
-  chrome: 90,
-  /** Syntax beyond this edition is refused outright, even where Chromium 90 has part of it. */
-  ecmaVersion: 2021,
+  name: "Chromium 64",
+  browserslist: "chrome >= 64",
+  chrome: 64,
 } as const;
 
 const require = createRequire(import.meta.url);

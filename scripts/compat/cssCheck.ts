@@ -1,6 +1,7 @@
 import type { Identifier } from "@mdn/browser-compat-data";
 import doiuse from "doiuse";
 import postcss, { type AtRule, type ChildNode, type Container, type Declaration, type Node, type Rule } from "postcss";
+import { NO_FLEX_GAP } from "../../src/ui/theme/engineFeatures";
 import { bcd, childrenOf, FLOOR, needs, type Verdict, verdictOf } from "./bcd";
 import { excerptAt, type Finding } from "./finding";
 
@@ -92,6 +93,85 @@ function guardedUsage(node: Node, message: string): boolean {
   return pseudos.some((p) => message.includes(p) && guardedBySupports(node, p));
 }
 
+/**
+ * A declaration with an earlier one of the same property in its rule: an engine that cannot read it
+ * drops it and keeps the earlier one, the usual fallback (`padding: 0; padding: env(…)`).
+ */
+function hasEarlierFallback(decl: Declaration): boolean {
+  const prop = decl.prop.toLowerCase();
+  let fallback = false;
+  decl.parent?.each((n) => {
+    if (n === decl) return false;
+    if (n.type === "decl" && n.prop.toLowerCase() === prop) fallback = true;
+    return undefined;
+  });
+  return fallback;
+}
+
+/** `overflow-wrap: anywhere` beside `word-break: break-word`, which every Chromium breaks the same way. */
+function wordBreakFallback(decl: Declaration): boolean {
+  return (
+    decl.prop.toLowerCase() === "overflow-wrap" &&
+    (decl.parent as Container | undefined)?.some(
+      (n) => n.type === "decl" && n.prop.toLowerCase() === "word-break" && n.value.trim() === "break-word",
+    ) === true
+  );
+}
+
+/** A property whose absence the sheet answers itself, in `@supports not (property: …)`. */
+function answeredBySupportsNot(node: Node, prop: string): boolean {
+  let answered = false;
+  node.root().walkAtRules(/^supports$/i, (at) => {
+    if (new RegExp(`^\\s*not\\s*\\(\\s*${prop}\\s*:`, "i").test(at.params)) answered = true;
+  });
+  return answered;
+}
+
+/** A flex container whose gap the build gave margins for the engines without it (scripts/cssFallbacks.ts). */
+function flexGapAnswered(node: Node): boolean {
+  const rule = node.type === "rule" ? node : node.parent;
+  if (rule?.type !== "rule") return false;
+  const fallbacks = new Set<string>();
+  node.root().walkRules((r) => {
+    for (const s of r.selectors) if (s.startsWith(`html.${NO_FLEX_GAP} `)) fallbacks.add(s);
+  });
+  return (rule as Rule).selectors.every((s) =>
+    [" > * + *", ">*+*", " > *", ">*"].some((tail) => fallbacks.has(`html.${NO_FLEX_GAP} ${s}${tail}`)),
+  );
+}
+
+/**
+ * A rule whose every selector asks for :focus-visible: the engine without it drops only this rule,
+ * the keyboard's focus ring, which it then does not draw. A list that mixes it with other selectors
+ * would take them down with it, and stays a fault.
+ */
+function onlyFocusVisible(rule: Rule): boolean {
+  return rule.selectors.every((s) => s.includes(":focus-visible"));
+}
+
+/**
+ * A user preference the engine cannot report: the media query never matches there, and the
+ * default look applies, which is what the panel shows for the default choice anyway.
+ */
+const PREFERENCES = new Set(["prefers-color-scheme", "prefers-reduced-motion"]);
+
+/**
+ * A caniuse finding the sheet answers: the same fallbacks the MDN pass accepts. A partial support
+ * is left to MDN's data, which names the part (`overflow: clip`, unprefixed `appearance`) where
+ * caniuse names only the feature.
+ */
+function answeredUsage(node: Node, feature: string, message: string): boolean {
+  if (message.includes("only partially supported")) return true;
+  if (PREFERENCES.has(feature)) return true;
+  if (feature === "flexbox-gap") return flexGapAnswered(node);
+  if (node.type === "rule") return feature === "css-focus-visible" && onlyFocusVisible(node as Rule);
+  if (node.type !== "decl") return false;
+  const decl = node as Declaration;
+  if (feature === "css-env-function") return hasEarlierFallback(decl);
+  if (feature === "css-content-visibility") return answeredBySupportsNot(decl, decl.prop.toLowerCase());
+  return false;
+}
+
 /** Quoted strings, comments and url(…) hold no features. */
 function blankLiterals(text: string): string {
   return text
@@ -115,9 +195,15 @@ function declarationHits(decl: Declaration, hits: Hit[]): void {
     const own = lookup(bcd.css.properties as Identifier, prop);
     // A -webkit- spelling next to the standard one is a fallback for another engine.
     const fallback =
-      prop.startsWith(WEBKIT) &&
-      (decl.parent as Container | undefined)?.some((n) => n.type === "decl" && n.prop.toLowerCase() === baseOf(prop));
-    if (own?.kind === "missing" && !fallback && !guardedBySupports(decl, prop)) {
+      (prop.startsWith(WEBKIT) &&
+        (decl.parent as Container | undefined)?.some(
+          (n) => n.type === "decl" && n.prop.toLowerCase() === baseOf(prop),
+        )) ||
+      // The standard spelling beside the engine's own prefixed one with the same value.
+      (decl.parent as Container | undefined)?.some(
+        (n) => n.type === "decl" && n.prop.toLowerCase() === `${WEBKIT}${prop}` && n.value.trim() === decl.value.trim(),
+      ) === true;
+    if (own?.kind === "missing" && !fallback && !guardedBySupports(decl, prop) && !answeredBySupportsNot(decl, prop)) {
       hits.push({ node: decl, feature: `property ${prop}`, verdict: own });
     }
   }
@@ -127,7 +213,7 @@ function declarationHits(decl: Declaration, hits: Hit[]): void {
     const used = m[1]!.toLowerCase();
     if (FOREIGN_PREFIX.test(used)) continue;
     const verdict = bestOf(typeIndex.functions.get(baseOf(used)), used, baseOf(used));
-    if (verdict?.kind === "missing" && !guardedBySupports(decl, used)) {
+    if (verdict?.kind === "missing" && !guardedBySupports(decl, used) && !hasEarlierFallback(decl)) {
       hits.push({ node: decl, word: `${m[1]}(`, feature: `function ${used}()`, verdict });
     }
   }
@@ -143,7 +229,12 @@ function declarationHits(decl: Declaration, hits: Hit[]): void {
     const keyword = m[1]!.toLowerCase();
     if (keyword.includes("_")) continue;
     const verdict = lookup(propertyData, keyword);
-    if (verdict?.kind === "missing" && !guardedBySupports(decl, keyword)) {
+    const answered =
+      hasEarlierFallback(decl) ||
+      wordBreakFallback(decl) ||
+      answeredBySupportsNot(decl, prop) ||
+      guardedBySupports(decl, keyword);
+    if (verdict?.kind === "missing" && !answered) {
       hits.push({ node: decl, word: m[1]!, feature: `value ${prop}: ${keyword}`, verdict });
     }
   }
@@ -159,6 +250,7 @@ function selectorHits(rule: Rule, hits: Hit[]): void {
     if (seen.has(name)) continue;
     seen.add(name);
     const verdict = lookup(selectors, name);
+    if (name === "focus-visible" && onlyFocusVisible(rule)) continue;
     if (verdict?.kind === "missing" && !guardedBySupports(rule, `:${name}`)) {
       hits.push({ node: rule, word: m[0]!, feature: `selector ${m[0]}`, verdict });
     }
@@ -180,6 +272,7 @@ function atRuleHits(atRule: AtRule, hits: Hit[]): void {
   const params = blankLiterals(atRule.params);
   for (const m of params.matchAll(/\(\s*(-?[a-zA-Z][\w-]*)\s*(?=[:)<>=])/g)) {
     const feature = m[1]!.toLowerCase();
+    if (PREFERENCES.has(feature)) continue;
     const verdict = lookup(media, feature);
     if (verdict?.kind === "missing")
       hits.push({ node: atRule, word: m[1]!, feature: `media feature ${feature}`, verdict });
@@ -216,7 +309,7 @@ export async function checkCss(css: string, file: string): Promise<Finding[]> {
     }),
   ]).process(css, { from: file });
   for (const u of usages) {
-    if (guardedUsage(u.node, u.message)) continue;
+    if (guardedUsage(u.node, u.message) || answeredUsage(u.node, u.feature, u.message)) continue;
     const start = u.node.source?.start ?? { line: 1, column: 1 };
     findings.push({
       file,

@@ -21,6 +21,18 @@ export const IGNORES: readonly Ignore[] = [
     // Chromium has text-size-adjust only unprefixed and drops this line; it is there for WebKit.
     why: "WebKit's spelling of text-size-adjust; Chromium drops the declaration unread",
   },
+  {
+    check: "mdn-bcd",
+    feature: "value cursor: grab",
+    near: "cursor:grab",
+    why: "a pointer's shape over the sheet's handle; the head unit's touch screen shows no pointer",
+  },
+  {
+    check: "doiuse",
+    feature: "css-snappoints",
+    near: "scroll-margin:8px",
+    why: "room kept for the focus ring when a key scrolls a control into view; before Chromium 69 the control scrolls to the edge",
+  },
 ];
 
 export function ignoreFor(finding: Finding, ignores: readonly Ignore[] = IGNORES): Ignore | undefined {

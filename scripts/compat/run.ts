@@ -69,9 +69,7 @@ export async function runCompatCheck(
   log(
     `  data: @mdn/browser-compat-data ${bcdVersion()}, caniuse-lite ${versionOf("caniuse-lite")} (doiuse ${versionOf("doiuse")}), eslint-plugin-compat ${versionOf("eslint-plugin-compat")}`,
   );
-  log(
-    `  JavaScript: syntax up to ES${FLOOR.ecmaVersion}; Web and built-in APIs (eslint-plugin-compat); built-in members (MDN)`,
-  );
+  log("  JavaScript: syntax (MDN); Web and built-in APIs (eslint-plugin-compat); built-in members (MDN)");
   log(
     "  CSS: caniuse features (doiuse); properties, values, functions, units, selectors, at-rules, media features (MDN)",
   );

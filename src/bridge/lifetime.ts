@@ -89,8 +89,9 @@ function useWork(start: WorkStart, deps: readonly unknown[]): { generation: obje
     return () => {
       mine.mounted = false;
       mine.stopping = true;
-      // A remount in the same task takes the work back before this runs.
-      queueMicrotask(() => {
+      // A remount in the same task takes the work back before this runs. A microtask by a promise:
+      // Chromium 64 has no queueMicrotask.
+      void Promise.resolve().then(() => {
         if (!mine.stopping) return;
         mine.stopping = false;
         mine.stop?.();

@@ -91,8 +91,11 @@ const map = (keys: Record<string, Shape>) => ({ t: "map", keys }) as const;
 const mapOfEach = (each: Shape) => ({ t: "map", each }) as const;
 const list = (item: Shape) => ({ t: "list", item }) as const;
 /** The same shape under several keys. */
-const all = <S extends Shape, K extends string>(shape: S, ...keys: K[]) =>
-  Object.fromEntries(keys.map((k) => [k, shape])) as Record<K, S>;
+const all = <S extends Shape, K extends string>(shape: S, ...keys: K[]): Record<K, S> => {
+  const shapes = {} as Record<K, S>;
+  for (const k of keys) shapes[k] = shape;
+  return shapes;
+};
 const none = null;
 const argMap = <M extends Record<string, Shape>>(keys: M) => ({ map: keys }) as const;
 const enabled = argMap({ enabled: bool });

@@ -18,6 +18,12 @@ export interface PhoneContact {
   readonly number: string;
 }
 
+/** With an entry, the entry says; without one, only a risky slot starts off. */
+export function slotIsOn(slot: CallSlot, bindings: ReadonlyMap<string, SlotBinding>): boolean {
+  const entry = bindings.get(slot.id);
+  return entry ? entry.enabled === "1" : slot.risk !== "1";
+}
+
 /** Shown while the host has given no slots. */
 export const DefaultCallSlots: readonly CallSlot[] = [
   { id: "papa", title: "Папе", phrase: "позвони папе", risk: "0" },

@@ -17,6 +17,8 @@ export interface Shell {
    * screen. Returns at once.
    */
   selectTab(tab: TabId): void;
+  /** Opens the diagnostics page over everything; its code is fetched at the first opening. Returns at once. */
+  openDiagnostics(): void;
 }
 
 /** What a page is given: the state to draw and the shell to act through. */

@@ -83,6 +83,11 @@ export interface ShellState {
   readonly permissions: PermissionStatus | null;
   readonly legacyBuilds: readonly LegacyBuild[];
   readonly legacyDialogShown: boolean;
+  /**
+   * Whether the host answers: null until the start-up reads have told, false when there is no
+   * transport or none of them succeeded, true once any call of the shell has had an answer.
+   */
+  readonly hostAnswers: boolean | null;
 }
 
 export const initialShellState: ShellState = Object.freeze({
@@ -119,6 +124,7 @@ export const initialShellState: ShellState = Object.freeze({
   permissions: null,
   legacyBuilds: [],
   legacyDialogShown: false,
+  hostAnswers: null,
 }) as ShellState;
 
 export type ShellPatch = Patch<ShellState>;

@@ -36,6 +36,7 @@ function droppingShell(handlers: MemoryHandlers, dropAt: number, initial: Partia
     get: store.get,
     update: store.update,
     selectTab: (tab) => store.update({ selectedTab: tab }),
+    openDiagnostics: () => undefined,
   };
   return { shell, store, memory, bridge };
 }

@@ -7,13 +7,14 @@ import { type MemoryHandlers, memoryBridge } from "./memoryHost";
 /**
  * A shell over an in-memory host, for flow tests: no rendering, a lifetime the test can end. Its
  * `selectTab` only changes `selectedTab` and records the tab in `selected`: what showing a tab starts
- * is the app's (its tab table), tested there.
+ * is the app's (its tab table), tested there. `openDiagnostics` only counts its calls in `opened`.
  */
 export function testShell(handlers: MemoryHandlers = {}, initial: Partial<ShellState> = {}) {
   const { bridge, connection } = memoryBridge(handlers);
   const store = createShellStore({ ...initialShellState, ...initial });
   const lifetime = createLifetime();
   const selected: TabId[] = [];
+  const opened = { diagnostics: 0 };
   const shell: Shell = {
     host: bridge as HostBridge,
     alive: lifetime.alive,
@@ -23,8 +24,11 @@ export function testShell(handlers: MemoryHandlers = {}, initial: Partial<ShellS
       selected.push(tab);
       store.update({ selectedTab: tab });
     },
+    openDiagnostics() {
+      opened.diagnostics++;
+    },
   };
-  return { shell, store, connection, end: lifetime.end, selected };
+  return { shell, store, connection, end: lifetime.end, selected, opened };
 }
 
 /** A promise the test settles by hand, to hold a host answer back. */

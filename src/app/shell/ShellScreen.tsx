@@ -4,6 +4,8 @@ import { useAlive, useHostWork } from "../../bridge/lifetime";
 import type { Shell } from "../../frame/shellContext";
 import { createShellStore } from "../../frame/shellState";
 import { restartPanel } from "../../ui/recovery/RecoveryScreen";
+import { openDiagnosticsPage } from "./diagnosticsEntry";
+import { startSilenceTimer, withAnswerWatch } from "./hostAnswers";
 import { selectTab } from "./navigation";
 import type { PageChunks } from "./pageChunks";
 import { Rail } from "./Rail";
@@ -34,19 +36,20 @@ export function ShellScreen({
   const [store] = useState(createShellStore);
   const state = useSyncExternalStore(store.subscribe, store.get);
   const shell = useMemo<Shell>(() => {
-    const handle: Shell = {
+    const handle: Shell = withAnswerWatch({
       host,
       alive,
       get: store.get,
       update: store.update,
       selectTab: (tab) => selectTab(handle, tab),
-    };
+      openDiagnostics: () => void openDiagnosticsPage(handle.host),
+    });
     return handle;
   }, [host, alive, store]);
 
   useHostWork(() => {
     void startShellLoad(shell, dialogs);
-    return undefined;
+    return startSilenceTimer(shell);
   }, [shell, dialogs]);
 
   return (

@@ -3,6 +3,7 @@ import type { Shell } from "../../frame/shellContext";
 import { recountPermissions } from "../../pages/assistant/permissions/permissionCount";
 import { reloadContacts } from "../../pages/contacts/reloadContacts";
 import { readAppChoices } from "../../pages/settings/appChoices";
+import { judgeHost } from "./hostAnswers";
 import { runSettingsChain } from "./settingsChain";
 import { type CheckDialogs, runStartupChecks } from "./startupChecks";
 
@@ -30,13 +31,17 @@ export async function readUpdateSettings(shell: Shell): Promise<void> {
 
 /** The seven independent tasks a new shell starts, in this order, none waiting for another. */
 export function startShellLoad(shell: Shell, dialogs: CheckDialogs): Promise<unknown> {
-  return Promise.all([
+  const reads = [
     runSettingsChain(shell),
     readAppChoices(shell),
     readVersion(shell),
     reloadContacts(shell),
     recountPermissions(shell),
     readUpdateSettings(shell),
-    runStartupChecks(shell, dialogs),
-  ]);
+  ];
+  const checks = runStartupChecks(shell, dialogs);
+  // The checks wait on the terms dialog when the host cannot say the terms were accepted; their
+  // first read is one the settings chain makes as well.
+  judgeHost(shell, Promise.all(reads));
+  return Promise.all([...reads, checks]);
 }

@@ -27,6 +27,7 @@ import {
   toggleVoiceSubSwitch,
   wakeSwitchShows,
 } from "./assistantFlows";
+import { ObstacleCard } from "./ObstacleCard";
 import "./assistant.css";
 
 const help = (key: string) => () => void openHelp(key);
@@ -126,6 +127,7 @@ export function AssistantPage({ state, shell }: PageProps) {
   return (
     <div className="page-scroll assistant-page">
       <div className="assistant-column">
+        <ObstacleCard state={state} shell={shell} />
         <AppCard>
           <div className="assistant-hint-row">
             <p className="assistant-hint t-heading" aria-live="polite">

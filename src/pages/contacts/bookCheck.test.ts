@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { PhoneContact, SlotBinding } from "../../frame/contactsModel";
+import { digitsOf, LINE_TAIL } from "../../frame/phoneNumber";
 import { type BookMismatch, checkBindings } from "./bookCheck";
-import { digitsOf, LINE_TAIL } from "./phoneNumber";
 
 /**
  * The rule itself, as the check is held to it: the same digits, or, for two numbers of at least

@@ -1,5 +1,6 @@
+import { unbackedBindings } from "../../frame/bookCheck";
 import type { PhoneContact, SlotBinding } from "../../frame/contactsModel";
-import { dialsLine, digitsOf } from "./phoneNumber";
+import { digitsOf } from "../../frame/phoneNumber";
 import { normalizeForSearch } from "./search";
 
 /** How a slot bound from the phone book no longer matches it. */
@@ -10,22 +11,15 @@ export type BookMismatch =
   | { readonly kind: "missing" };
 
 /**
- * The slots whose binding from the phone book the book no longer backs, keyed by slot id. Only
- * bindings with a name and a number were made from the book: a number typed by hand (no name) and
- * the search by name at call time (no number) are left alone. An empty book (no phone, or not
- * loaded yet) says nothing about any slot, so it finds nothing.
+ * The slots whose binding from the phone book the book no longer backs (`unbackedBindings`), keyed
+ * by slot id, each with the contact of the same name the book offers instead, if any.
  */
 export function checkBindings(
   bindings: ReadonlyMap<string, SlotBinding>,
   book: readonly PhoneContact[],
 ): ReadonlyMap<string, BookMismatch> {
   const found = new Map<string, BookMismatch>();
-  if (book.length === 0) return found;
-  const gone = [...bindings].filter(([, b]) => {
-    if (b.name === "") return false;
-    const digits = digitsOf(b.number);
-    return digits !== "" && !book.some((contact) => dialsLine(contact.number, digits));
-  });
+  const gone = unbackedBindings(bindings, book);
   if (gone.length === 0) return found;
 
   // One more pass, only when some number is gone: the first contact of each wanted name that has

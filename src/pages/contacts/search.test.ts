@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { PhoneContact } from "../../frame/contactsModel";
-import { dialChars } from "./phoneNumber";
+import { dialChars } from "../../frame/phoneNumber";
 import { indexContacts, normalizeForSearch } from "./search";
 import { dialIncludes, dialStartsWith, searchContacts } from "./searchContacts";
 

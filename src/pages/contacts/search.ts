@@ -1,5 +1,5 @@
 import type { PhoneContact } from "../../frame/contactsModel";
-import { dialChars } from "./phoneNumber";
+import { dialChars } from "../../frame/phoneNumber";
 
 /**
  * White space as `String.prototype.trim` and `\s` know it: the ASCII controls 9 to 13, the space,

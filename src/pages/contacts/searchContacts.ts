@@ -4,7 +4,7 @@
  * the picker searches through the prepared index of search.ts.
  */
 import type { PhoneContact } from "../../frame/contactsModel";
-import { dialChars, isDialChar } from "./phoneNumber";
+import { dialChars, isDialChar } from "../../frame/phoneNumber";
 import { normalizeForSearch } from "./search";
 
 /**

@@ -1,4 +1,4 @@
-import type { CallSlot, PhoneContact, SlotBinding } from "../../frame/contactsModel";
+import { type CallSlot, type PhoneContact, type SlotBinding, slotIsOn } from "../../frame/contactsModel";
 import type { Shell } from "../../frame/shellContext";
 
 /** The three ways the slot editor offers to bind a slot. */
@@ -24,11 +24,7 @@ export interface SlotUi {
   manualNumber(title: string, current: string): Promise<string | undefined>;
 }
 
-/** With an entry, the entry says; without one, only a risky slot starts off. */
-export function slotIsOn(slot: CallSlot, bindings: ReadonlyMap<string, SlotBinding>): boolean {
-  const entry = bindings.get(slot.id);
-  return entry ? entry.enabled === "1" : slot.risk !== "1";
-}
+export { slotIsOn };
 
 /** The row's subtitle: what the slot dials, or how it finds a number when none is bound. */
 export function bindingSummary(slot: CallSlot, bindings: ReadonlyMap<string, SlotBinding>): string {

@@ -18,6 +18,11 @@ export interface AppButtonProps {
   readonly fullWidth?: boolean;
   readonly height?: number;
   readonly className?: string;
+  /**
+   * The accessible name, when the label alone does not say which of several alike buttons this is;
+   * it should begin with the label, so a spoken command naming what is seen still reaches it.
+   */
+  readonly ariaLabel?: string;
 }
 
 export function AppButton({
@@ -28,6 +33,7 @@ export function AppButton({
   fullWidth = true,
   height = 48,
   className,
+  ariaLabel,
 }: AppButtonProps) {
   const classes = ["kit-button", `kit-button-${style}`];
   if (pill) classes.push("kit-button-pill");
@@ -38,6 +44,7 @@ export function AppButton({
       type="button"
       className={classes.join(" ")}
       style={{ height: `${height}px` }}
+      aria-label={ariaLabel}
       disabled={!action}
       {...(action ? PressedHighlight.handlers : undefined)}
       onClick={action ? () => action() : undefined}

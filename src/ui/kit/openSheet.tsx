@@ -25,6 +25,27 @@ const DRAG_ZONE_PX = 56;
 
 const px = (v: string | number) => (typeof v === "number" ? `${v}px` : v);
 
+/** Chromium before 79 has no min() in CSS: there the sheet's limit is worked out here. */
+const CSS_MIN = typeof CSS !== "undefined" && CSS.supports("max-height", "min(1px, 2px)");
+
+/**
+ * The sheet's height limit: the asked one, but never closer than 24 to the top of the layer, whose
+ * height is `layerHeight`. A limit other than pixels or a percentage is taken as it is where CSS
+ * cannot take the smaller of two lengths.
+ */
+export function sheetMaxHeight(limit: string | number, layerHeight: number, cssMin = CSS_MIN): string {
+  if (cssMin) return `min(${px(limit)}, 100% - 24px)`;
+  const asked =
+    typeof limit === "number"
+      ? limit
+      : /^\d+(\.\d+)?%$/.test(limit)
+        ? (Number.parseFloat(limit) / 100) * layerHeight
+        : /^\d+(\.\d+)?px$/.test(limit)
+          ? Number.parseFloat(limit)
+          : null;
+  return asked === null ? px(limit) : `${Math.min(asked, layerHeight - 24)}px`;
+}
+
 interface Drag {
   readonly pointer: number;
   readonly startY: number;
@@ -107,7 +128,7 @@ function SheetPanel<T>({
         tabIndex={-1}
         data-dragging={dragging || undefined}
         style={{
-          maxHeight: `min(${px(maxHeight)}, 100% - 24px)`,
+          maxHeight: sheetMaxHeight(maxHeight, viewport?.height ?? window.innerHeight),
           maxWidth: px(options.maxWidth ?? 640),
           transform: closing ? undefined : `translateY(${offset}px)`,
         }}

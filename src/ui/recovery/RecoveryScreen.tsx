@@ -86,7 +86,9 @@ export function showRecovery(restart: () => void = restartPanel): void {
   shown = true;
   const host = document.createElement("div");
   host.className = "recovery-host";
-  document.body.replaceChildren(host);
+  // Emptied and filled by hand: Chromium 64 has no replaceChildren.
+  document.body.textContent = "";
+  document.body.append(host);
   try {
     renderRoot(host, <RecoveryRoot onRestart={restart} />, () => showPlainRecovery(host, restart));
   } catch {
@@ -125,7 +127,8 @@ function showPlainRecovery(host: HTMLElement, restart: () => void): void {
   );
   screen.append(card);
   root.append(screen);
-  host.replaceChildren(root);
+  host.textContent = "";
+  host.append(root);
   button.focus();
 }
 
