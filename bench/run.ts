@@ -6,12 +6,14 @@
  * own processes. Figures are printed beside their goals, never asserted; only a benchmark that
  * could not run makes the exit code non-zero.
  *
- *   npm run bench [-- --no-build] [-- --against REF [--rounds N]]
+ *   npm run bench [-- --no-build] [-- --against REF [--rounds N]] [-- --interaction [--rate 10]]
  *
  * With `--against REF` another commit (say `main`) is built into a folder of its own and timed side
  * by side with this tree in the same run: start-up alternates between the builds load by load, the
  * interaction benchmark runs for each build in turn, `--rounds` times (default 3), and a summary
- * gives the medians. The machine is shared, so only figures of one run are compared.
+ * gives the medians. The machine is shared, so only figures of one run are compared. With
+ * `--interaction` only the interaction rounds run (at the rates `--rate` names, 4 and 10 unless
+ * told), for a quick side-by-side of a change to what a tap costs.
  */
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
@@ -19,7 +21,7 @@ import { join } from "node:path";
 import { launchBrowser, ROOT } from "../e2e/harness";
 import { bundleSizes } from "./bundle";
 import { type BenchServer, buildPanel, buildRevision, heading, ms, type Revision, startBenchServer } from "./common";
-import { benchInteraction, type InteractionFigures, interactionRows } from "./interaction.bench";
+import { benchInteraction, INTERACTION_RATES, type InteractionFigures, interactionRows } from "./interaction.bench";
 import { benchLongText } from "./longText.bench";
 import { benchMemory } from "./memory.bench";
 import { benchOldEngine } from "./oldEngine.bench";
@@ -33,6 +35,9 @@ const arg = (name: string) => {
 };
 const againstRef = arg("--against");
 const rounds = Math.max(1, Number(arg("--rounds") ?? (againstRef ? 3 : 1)));
+const interactionOnly = process.argv.includes("--interaction");
+const rateArg = arg("--rate");
+const rates = INTERACTION_RATES.filter((r) => rateArg === undefined || rateArg.split(",").map(Number).includes(r));
 
 function child(title: string, file: string, args: readonly string[], env: NodeJS.ProcessEnv = {}): void {
   heading(title);
@@ -74,21 +79,23 @@ try {
   if (revision) targets.push({ label: againstRef!, server: await startBenchServer(revision.dist) });
   servers.push(...targets.map((t) => t.server));
 
-  const startup = await attempt("benchStartup", () => benchStartup(browser, targets));
+  const startup = interactionOnly ? [] : await attempt("benchStartup", () => benchStartup(browser, targets));
   const interaction = new Map<string, InteractionFigures[]>(targets.map((t) => [t.label, []]));
   for (let round = 0; round < rounds; round++) {
     // Alternate which build goes first, so neither always meets the machine in the same mood.
     const order = round % 2 === 0 ? targets : [...targets].reverse();
     for (const { label, server } of order) {
       const figures = await attempt("benchInteraction", () =>
-        benchInteraction(browser, server, `${label}${rounds > 1 ? `, round ${round + 1}` : ""}`),
+        benchInteraction(browser, server, `${label}${rounds > 1 ? `, round ${round + 1}` : ""}`, rates),
       );
       if (figures) interaction.get(label)!.push(...figures);
     }
   }
-  await attempt("benchMemory", () => benchMemory(browser, targets[0]!.server));
-  await attempt("benchLongText", () => benchLongText(browser, targets[0]!.server));
-  await attempt("benchOldEngine", () => benchOldEngine(browser, targets[0]!.server, startup ?? []));
+  if (!interactionOnly) {
+    await attempt("benchMemory", () => benchMemory(browser, targets[0]!.server));
+    await attempt("benchLongText", () => benchLongText(browser, targets[0]!.server));
+    await attempt("benchOldEngine", () => benchOldEngine(browser, targets[0]!.server, startup ?? []));
+  }
   summary(targets, startup ?? [], interaction);
 } finally {
   await browser.close();
@@ -142,6 +149,11 @@ function summary(
   }
 }
 
+if (interactionOnly) {
+  revision?.remove();
+  heading(`Interaction done in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+  process.exit(failed > 0 ? 1 : 0);
+}
 const tsx = ["--import", "tsx"];
 const search = join("bench", "search.bench.ts");
 if (existsSync(join(ROOT, search))) {

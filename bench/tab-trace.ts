@@ -17,7 +17,7 @@ import { BOOK, TABS, tabSwitches } from "./interaction.bench";
 import { settle } from "./probes";
 import { CATEGORIES, kindOf, type TraceEvent } from "./startup-trace";
 
-const MARK = "tab-trace:";
+export const MARK = "tab-trace:";
 
 interface Part {
   kinds: Map<string, number>;
@@ -26,6 +26,8 @@ interface Part {
   layouts: { count: number; ms: number; objects: number };
   /** Sampled script time by function, inclusive (each function once per sample). */
   functions: Map<string, number>;
+  /** Sampled script time by the function on top of the stack. */
+  own: Map<string, number>;
   tasks: number;
   longest: number;
 }
@@ -35,6 +37,7 @@ const newPart = (): Part => ({
   styles: { count: 0, ms: 0, elements: 0 },
   layouts: { count: 0, ms: 0, objects: 0 },
   functions: new Map(),
+  own: new Map(),
   tasks: 0,
   longest: 0,
 });
@@ -99,7 +102,7 @@ function samplesOf(events: readonly TraceEvent[], pid: number, tid: number): Sam
   return out;
 }
 
-function analyse(events: readonly TraceEvent[]) {
+export function analyse(events: readonly TraceEvent[]) {
   const marks = events
     .filter(
       (e) =>
@@ -160,6 +163,7 @@ function analyse(events: readonly TraceEvent[]) {
     for (const s of samples) {
       if (s.ts < t0 || s.ts >= t1) continue;
       for (const name of s.stack) add(into.functions, name, s.dt / 1000);
+      if (s.stack[0]) add(into.own, s.stack[0], s.dt / 1000);
     }
   };
 
@@ -196,7 +200,7 @@ function analyse(events: readonly TraceEvent[]) {
 
 const f1 = (n: number) => n.toFixed(1).padStart(7);
 
-function printPart(title: string, p: Part, n: number, functions = 12): void {
+export function printPart(title: string, p: Part, n: number, functions = 12): void {
   const total = [...p.kinds.values()].reduce((a, b) => a + b, 0);
   console.log(
     `${title}: ${(total / n).toFixed(1)} ms of main-thread work per switch, in ${(p.tasks / n).toFixed(1)} tasks, longest ${p.longest.toFixed(1)} ms`,

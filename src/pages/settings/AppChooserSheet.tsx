@@ -20,10 +20,11 @@ export interface ChooserRequest {
 const AUTO_CHOICE: AppChoice = { package: "", label: "Авто" };
 
 /**
- * More apps than the sheet shows at its opening, under its heading: an entry is 72 high at the
- * least, the sheet at most nine sixteenths of a 720-high screen.
+ * As many apps as can be in view under «Авто» at the opening: the sheet is at most nine sixteenths
+ * of a 720-high screen (405), of which its handle and heading take 90 at the least, and an entry is
+ * 72 high at the least, so no more than five entries show, even in part.
  */
-const FIRST_DRAWN = 6;
+const FIRST_DRAWN = 4;
 
 /** Nine sixteenths of the screen at the most, so the page stays in sight above it. */
 export const CHOOSER_MAX_HEIGHT = "56.25%";

@@ -3,6 +3,8 @@ import { tabStops } from "./controls";
 
 /** Open modal layers, innermost last: only the innermost one holds the focus. */
 const traps: HTMLElement[] = [];
+/** Where each modal layer gives the focus back when it ends, by its root. */
+const openers = new WeakMap<HTMLElement, HTMLElement | null>();
 
 /** The innermost open modal layer, which holds the focus; undefined while none is open. */
 export function topTrap(): HTMLElement | undefined {
@@ -69,12 +71,28 @@ export function useFocusTrap(ref: RefObject<HTMLElement | null>, active: boolean
     const root = ref.current;
     if (!root || !active) return;
     addTrap(root);
+    if (!openers.has(root)) openers.set(root, opener);
     if (!root.contains(document.activeElement)) root.focus({ preventScroll: true });
     return () => {
       removeTrap(root);
-      const now = document.activeElement;
-      const stranded = !now || now === document.body || root.contains(now);
-      if (stranded && opener?.isConnected) opener.focus({ preventScroll: true });
+      // Looked at once the drawing that closed it is done: when that drawing opens the next dialog
+      // (the slot editor giving way to the contact picker), the focus is already in it, and going
+      // back to the opener first would lay out the page for nothing inside the tap. A promise, not
+      // queueMicrotask, which the oldest WebViews lack.
+      void Promise.resolve().then(() => {
+        const back = openers.get(root) ?? null;
+        const now = document.activeElement;
+        const stranded = !now || now === document.body || root.contains(now);
+        if (stranded) {
+          if (back?.isConnected) back.focus({ preventScroll: true });
+          return;
+        }
+        // The dialog that took over was opened from inside this one, which is on its way out: it
+        // gives the focus back to where this one would have, once it closes in turn.
+        const next = topTrap();
+        const nextOpener = next ? openers.get(next) : undefined;
+        if (next?.contains(now) && nextOpener && root.contains(nextOpener)) openers.set(next, back);
+      });
     };
   }, [ref, active, opener]);
 }

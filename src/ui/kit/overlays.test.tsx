@@ -162,6 +162,42 @@ describe("AppDialog", () => {
     await userEvent.keyboard("{Escape}");
     await waitFor(() => expect(document.activeElement).toBe(opener));
   });
+
+  it("hands the focus straight to the sheet that replaces it, without passing by the opener", async () => {
+    // The slot editor's choice closes it and opens the picker in one go: going back to the row
+    // first would lay out the page inside the tap.
+    renderPanel();
+    const opener = screen.getByRole("button", { name: "Открыть" });
+    opener.focus();
+    const openerFocused = vi.fn();
+    opener.addEventListener("focus", openerFocused);
+    let flow!: Promise<unknown>;
+    act(() => {
+      flow = (async () => {
+        await openSheet<string>({
+          label: "Первый",
+          render: (close) => (
+            <button type="button" onClick={() => close("дальше")}>
+              Дальше
+            </button>
+          ),
+        });
+        return openSheet({ label: "Второй", render: () => <button type="button">Папа</button> });
+      })();
+    });
+    await flush();
+    // A plain click, outside act: the panel then draws as it does in the browser, the closing and
+    // the next opening in one drawing once the tap's work is done.
+    screen.getByRole("button", { name: "Дальше" }).click();
+    await flush();
+    const sheet = screen.getByRole("dialog", { name: "Второй" });
+    expect(sheet.contains(document.activeElement)).toBe(true);
+    expect(openerFocused).not.toHaveBeenCalled();
+    // The opener of the first is the opener of the second too: it has the focus back in the end.
+    await userEvent.keyboard("{Escape}");
+    await flow;
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+  });
 });
 
 describe("openSheet", () => {

@@ -1,0 +1,184 @@
+/**
+ * What opening the «Музыка» sheet and the contact picker costs the main thread on a slow unit,
+ * traced by Chromium as the interaction bench opens them (bench/interaction.bench.ts): each opening
+ * from its tap to its painted frame, broken down as the tab trace does it (bench/tab-trace.ts), then
+ * the last opening of each as a timeline of the main thread's events of a millisecond or more, so
+ * what one long task holds can be read in order (names are readable with `--dir` a build made by
+ * `npx vite build --minify false --outDir DIR`).
+ *
+ *   npx tsx bench/open-trace.ts [--rate 10] [--dir dist] [--no-build] [--book 20000] [--times 5]
+ */
+import type { Page } from "playwright-core";
+import { launchBrowser } from "../e2e/harness";
+import { buildPanel, heading, settledHost, slowPage, startBenchServer } from "./common";
+import { settle, timeInteraction } from "./probes";
+import type { TraceEvent } from "./startup-trace";
+import { CATEGORIES } from "./startup-trace";
+import { analyse, MARK, printPart } from "./tab-trace";
+
+const arg = (name: string) => {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+};
+const PICKER_FIELD = 'input[aria-label="Поиск по имени или номеру"]';
+
+const mark = (page: Page, name: string) => page.evaluate((n) => void performance.mark(n), `${MARK}${name}`);
+
+async function noDialog(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('[role="dialog"]') === null, undefined, { timeout: 10_000 });
+}
+
+/** The main thread's events of `minMs` or more between two moments, nested by depth. */
+function timeline(events: readonly TraceEvent[], from: string, to: string, minMs = 1): void {
+  const at = (name: string) => events.find((e) => e.cat.includes("user_timing") && e.name === `${MARK}${name}`)!;
+  const a = at(from);
+  const b = at(to);
+  const tid = events.find(
+    (e) => e.pid === a.pid && e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
+  )!.tid;
+  const main = events
+    .filter((e) => e.pid === a.pid && e.tid === tid && e.ph === "X" && e.dur !== undefined)
+    .filter((e) => e.ts >= a.ts && e.ts < b.ts && e.dur! >= minMs * 1000)
+    .sort((x, y) => x.ts - y.ts || y.dur! - x.dur!);
+  const open: number[] = [];
+  for (const e of main) {
+    while (open.length > 0 && open[open.length - 1]! <= e.ts) open.pop();
+    const data = (e.args?.data ?? {}) as Record<string, unknown>;
+    const what =
+      e.name === "EventDispatch"
+        ? ` ${data.type}`
+        : e.name === "FunctionCall"
+          ? ` ${data.functionName || ""} ${String(data.url ?? "").replace(/^.*\//, "")}:${data.lineNumber ?? ""}`
+          : e.name === "UpdateLayoutTree"
+            ? ` ${e.args?.elementCount ?? (data as { elementCount?: number }).elementCount ?? ""} elements`
+            : e.name === "Layout"
+              ? ` ${(e.args?.beginData as { dirtyObjects?: number } | undefined)?.dirtyObjects ?? ""} dirty`
+              : "";
+    console.log(
+      `  ${((e.ts - a.ts) / 1000).toFixed(1).padStart(7)} ${(e.dur! / 1000).toFixed(1).padStart(6)} ms ${"  ".repeat(open.length)}${e.name}${what}`,
+    );
+    open.push(e.ts + e.dur!);
+  }
+}
+
+/** The invalidation tracker's reasons between two moments, each with the nodes it named. */
+function invalidated(events: readonly TraceEvent[], from: string, to: string): void {
+  const at = (name: string) => events.find((e) => e.cat.includes("user_timing") && e.name === `${MARK}${name}`)!;
+  const a = at(from).ts;
+  const b = at(to).ts;
+  const reasons = new Map<string, Map<string, number>>();
+  for (const e of events) {
+    if (e.ts < a || e.ts >= b || !e.name.includes("InvalidationTracking")) continue;
+    const d = (e.args?.data ?? {}) as Record<string, unknown>;
+    const reason = `${e.name} ${String(d.reason ?? d.invalidationSet ?? "")} ${String(d.changedClass ?? d.changedAttribute ?? d.changedPseudo ?? d.changedId ?? "")}`;
+    const node = String(d.nodeName ?? "");
+    const m = reasons.get(reason) ?? new Map<string, number>();
+    m.set(node, (m.get(node) ?? 0) + 1);
+    reasons.set(reason, m);
+  }
+  for (const [reason, nodes] of reasons) {
+    const total = [...nodes.values()].reduce((x, y) => x + y, 0);
+    const top = [...nodes]
+      .sort((x, y) => y[1] - x[1])
+      .slice(0, 6)
+      .map(([n, c]) => `${n}×${c}`);
+    console.log(`  ${String(total).padStart(5)}  ${reason}: ${top.join(", ")}`);
+  }
+}
+
+const rate = Number(arg("--rate") ?? 10);
+const dir = arg("--dir");
+const book = Number(arg("--book") ?? 20_000);
+const times = Number(arg("--times") ?? 5);
+if (!dir && !process.argv.includes("--no-build")) buildPanel();
+const [browser, server] = await Promise.all([launchBrowser(), startBenchServer(dir)]);
+try {
+  await server.sim.control({ control: "reset" });
+  await server.sim.control({ control: "setState", patch: { ...settledHost, contacts: { count: book } } });
+  const { context, page, pageErrors } = await slowPage(browser, rate);
+  await page.goto(server.panelUrl);
+  await page.getByRole("tab", { name: "Помощник" }).waitFor();
+  await settle(page, 1500);
+  await page.getByRole("tab", { name: "Настройки" }).click();
+  const music = page.getByRole("button", { name: "Музыка", exact: true });
+  await music.waitFor();
+  await page.getByRole("tab", { name: "Контакты" }).click();
+  await page.getByText(`Контактов: ${book}`).waitFor({ timeout: 60_000 });
+  await page.getByRole("button", { name: "Обновить контакты" }).waitFor();
+  await page.getByRole("tab", { name: "Настройки" }).click();
+  await settle(page);
+
+  const invalidations = process.argv.includes("--invalidations");
+  await browser.startTracing(page, {
+    categories: [
+      ...CATEGORIES,
+      "disabled-by-default-v8.cpu_profiler",
+      ...(invalidations ? ["disabled-by-default-devtools.timeline.invalidationTracking"] : []),
+    ],
+  });
+  const sheet: number[] = [];
+  for (let i = 0; i < times; i++) {
+    await noDialog(page);
+    await settle(page);
+    await mark(page, `tap:sheet:${i}`);
+    sheet.push(
+      await timeInteraction(page, { starts: ["click"], done: { kind: "present", selector: '[role="dialog"]' } }, () =>
+        music.click(),
+      ),
+    );
+    await mark(page, `painted:sheet:${i}`);
+    await settle(page);
+    await page.keyboard.press("Escape");
+  }
+  await noDialog(page);
+  await page.getByRole("tab", { name: "Контакты" }).click();
+  await page.getByRole("button", { name: "Обновить контакты" }).waitFor();
+  await settle(page);
+  const opens: number[] = [];
+  for (let i = 0; i < times; i++) {
+    await page.getByRole("button", { name: /^Папе/ }).click();
+    const choice = page.getByRole("button", { name: /^Из телефонной книги/ });
+    await choice.waitFor();
+    await settle(page);
+    await mark(page, `tap:picker:${i}`);
+    opens.push(
+      await timeInteraction(page, { starts: ["click"], done: { kind: "present", selector: PICKER_FIELD } }, () =>
+        choice.click(),
+      ),
+    );
+    await mark(page, `painted:picker:${i}`);
+    await settle(page, 300);
+    await page.keyboard.press("Escape");
+    await noDialog(page);
+    await settle(page);
+  }
+  await mark(page, "end:-:0");
+  const buffer = await browser.stopTracing();
+  await context.close();
+  if (pageErrors.length > 0) console.log(`page errors: ${pageErrors.map((e) => e.message).join(" | ")}`);
+  const events = (JSON.parse(buffer.toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
+  const { byTab } = analyse(events);
+  heading(`Openings at CPU ${rate}×${dir ? ` (${dir})` : ""}, book of ${book}`);
+  console.log(`sheet «Музыка», traced (so slower): ${sheet.map(Math.round).join(", ")} ms`);
+  printPart("sheet: from the tap to its painted frame", byTab.get("sheet")!.toPaint, times);
+  console.log(`picker, traced: ${opens.map(Math.round).join(", ")} ms`);
+  printPart("picker: from the tap to its painted frame", byTab.get("picker")!.toPaint, times);
+  for (const what of ["sheet", "picker"]) {
+    console.log(`${what}: sampled time on top of the stack, per opening:`);
+    const own = [...byTab.get(what)!.toPaint.own].sort((x, y) => y[1] - x[1]).slice(0, 25);
+    for (const [name, v] of own) console.log(`  ${(v / times).toFixed(1).padStart(6)} ms  ${name}`);
+  }
+  heading(`The last sheet opening, events of 1 ms or more`);
+  timeline(events, `tap:sheet:${times - 1}`, `painted:sheet:${times - 1}`);
+  heading(`The last picker opening, events of 1 ms or more`);
+  timeline(events, `tap:picker:${times - 1}`, `painted:picker:${times - 1}`);
+  if (invalidations) {
+    for (const what of ["sheet", "picker"]) {
+      heading(`Why elements were restyled in the last ${what} opening`);
+      invalidated(events, `tap:${what}:${times - 1}`, `painted:${what}:${times - 1}`);
+    }
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
