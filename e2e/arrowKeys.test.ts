@@ -1,8 +1,9 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { PlaywrightEngineName } from "./browsers";
+import { launchOldEngine } from "./browsers";
 import { frames, freshHost, launchBrowser, type Sim, settledHost, startSim } from "./harness";
 import { routesSettled } from "./journeyHelpers";
+import { openOldPage } from "./oldEngine";
 
 /**
  * A head unit with hardware keys only: arrows and Enter (and Tab, to compare the order with). Every
@@ -10,10 +11,11 @@ import { routesSettled } from "./journeyHelpers";
  * oldest syntax, so an engine as old as the head unit's WebView can run them.
  */
 
-const ENGINES: readonly [string, PlaywrightEngineName][] = [
+const ENGINES = [
   ["the current engine", "current"],
   ["Chromium 90", "chromium90"],
-];
+  ["Chromium 64", "chromium64"],
+] as const;
 
 /** What the focused element is, as a user hears it: role, name and, in a list, the position. */
 async function focused(page: Page): Promise<string> {
@@ -78,6 +80,18 @@ async function press(page: Page, key: string): Promise<string> {
 }
 
 /**
+ * Types text a key at a time, as a keyboard does. Chromium 64 has no protocol call that inserts text,
+ * so a key's own text goes with its press.
+ */
+async function typeKeys(page: Page, text: string): Promise<void> {
+  const old = (page as unknown as { typeKey?: (char: string) => Promise<void> }).typeKey;
+  for (const char of text) {
+    if (old) await old.call(page, char);
+    else await page.keyboard.type(char);
+  }
+}
+
+/**
  * Presses `key` until the focus stops moving or reaches the rail, whose tabs take the arrows for
  * themselves (and wrap); the names it went through, the first one included.
  */
@@ -121,7 +135,7 @@ afterAll(() => sim?.stop());
 beforeEach(() => freshHost(sim, settledHost));
 
 describe.each(ENGINES)("the arrow keys in %s", (_, engine) => {
-  let browser: Browser | null = null;
+  let browser: Pick<Browser, "close"> | null = null;
   let errors: Error[] = [];
 
   afterEach(async () => {
@@ -131,14 +145,27 @@ describe.each(ENGINES)("the arrow keys in %s", (_, engine) => {
     errors = [];
   });
 
-  // A browser for each test: Chromium 90 in one process does not survive a second browser context.
+  // A browser for each test: the old engines in one process do not survive a second browser context.
   async function keyPanel(): Promise<Page> {
-    browser = await launchBrowser(engine);
-    const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, locale: "ru-RU" });
-    const page = await context.newPage();
-    page.on("pageerror", (e) => errors.push(e));
+    let page: Page;
+    if (engine === "chromium64") {
+      const old = await launchOldEngine(engine);
+      browser = old;
+      const opened = await openOldPage(old, { width: 1280, height: 720 });
+      page = opened.page;
+      errors = opened.pageErrors;
+    } else {
+      const current = await launchBrowser(engine);
+      browser = current;
+      const context = await current.newContext({ viewport: { width: 1280, height: 720 }, locale: "ru-RU" });
+      page = await context.newPage();
+      page.on("pageerror", (e) => errors.push(e));
+    }
     await page.goto(sim.url);
-    await page.getByRole("tab", { name: "Помощник", selected: true }).waitFor();
+    await page.waitForFunction(() => {
+      const tab = document.querySelector('[role="tab"][aria-selected="true"]');
+      return tab !== null && (tab.textContent || "").trim() === "Помощник";
+    });
     return page;
   }
 
@@ -193,7 +220,7 @@ describe.each(ENGINES)("the arrow keys in %s", (_, engine) => {
     for (let i = 0; i < 40; i++) now = await press(page, "ArrowUp");
     expect(now).toBe("input Поиск по имени или номеру");
     // Typed into, the field keeps Up and Down for its caret.
-    await page.keyboard.type("ма");
+    await typeKeys(page, "ма");
     expect(await press(page, "ArrowUp")).toBe("input Поиск по имени или номеру");
     expect(await press(page, "ArrowUp")).toBe("input Поиск по имени или номеру");
     // Down from the field leads into what it found.
@@ -204,7 +231,7 @@ describe.each(ENGINES)("the arrow keys in %s", (_, engine) => {
     const page = await keyPanel();
     await openTabByKeys(page, "Помощник");
     for (let i = 0; i < 40 && !(await focused(page)).startsWith("radio "); i++) await press(page, "ArrowDown");
-    const chosen = page.getByRole("radiogroup").getByRole("radio", { checked: true });
+    const chosen = page.locator('[role="radiogroup"] [role="radio"][aria-checked="true"]');
     const before = await chosen.textContent();
     expect(await focused(page)).toBe(`radio ${before}`);
     const after = await press(page, "ArrowDown");

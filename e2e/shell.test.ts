@@ -5,7 +5,9 @@ import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { operationNames } from "../src/bridge/operations";
 import { EAGER_COMPILE_HINT } from "../vite.config";
+import { launchOldEngine } from "./browsers";
 import { frames, launchBrowser, openPanel, ROOT, type Sim, settledHost, startSim } from "./harness";
+import { openOldPage } from "./oldEngine";
 
 let browser: Browser;
 let sim: Sim | null = null;
@@ -294,25 +296,48 @@ function shownPage(page: Page) {
   });
 }
 
-// The engines the rail is walked in; an older one the suite learns to start joins this list.
-const RAIL_ENGINES = ["current", "chromium90"] as const;
+// The engines the rail is walked in: the current one, and the oldest of each driver.
+const RAIL_ENGINES = ["current", "chromium90", "chromium64"] as const;
+
+interface KeysPage {
+  readonly page: Page;
+  readonly pageErrors: Error[];
+  close(): Promise<void>;
+}
+
+/** The panel at the head unit's size in a browser of its own, reached by keys only. */
+async function keysPage(engine: (typeof RAIL_ENGINES)[number], url: string): Promise<KeysPage> {
+  if (engine === "chromium64") {
+    const old = await launchOldEngine(engine);
+    const { page, pageErrors } = await openOldPage(old, { width: 1280, height: 720 });
+    await page.goto(url);
+    return { page, pageErrors, close: () => old.close() };
+  }
+  const engineBrowser: Browser = await launchBrowser(engine);
+  const { page, pageErrors } = await openPanel(engineBrowser, url);
+  return { page, pageErrors, close: () => engineBrowser.close() };
+}
+
+/** Shift+Tab pressed as a keyboard does, which both drivers understand. */
+async function shiftTab(page: Page): Promise<void> {
+  await page.keyboard.down("Shift");
+  await page.keyboard.press("Tab");
+  await page.keyboard.up("Shift");
+}
 
 describe.each(RAIL_ENGINES)("the rail by keys alone (%s)", (engine) => {
-  let engineBrowser: Browser | null = null;
-
-  beforeEach(async () => {
-    engineBrowser = await launchBrowser(engine);
-  });
+  let opened: KeysPage | null = null;
 
   afterEach(async () => {
-    await engineBrowser?.close();
-    engineBrowser = null;
+    await opened?.close();
+    opened = null;
   });
 
   it("is one Tab stop; arrows, Home and End select as a tap does, and wrap at the ends", async () => {
     sim = await startSim();
     await sim.control({ control: "setState", patch: settledHost });
-    const { context, page, pageErrors } = await openPanel(engineBrowser!, sim.url);
+    opened = await keysPage(engine, sim.url);
+    const { page, pageErrors } = opened;
     const calls = async (method: string) =>
       ((await sim!.control({ control: "calls" })) as { method: string }[]).filter((c) => c.method === method).length;
     const on = (name: string) => ({ selected: [name], focused: name, stops: [name], panel: name });
@@ -327,7 +352,7 @@ describe.each(RAIL_ENGINES)("the rail by keys alone (%s)", (engine) => {
       await expect.poll(() => railReading(page)).toEqual(on("Помощник"));
       await page.keyboard.press("Tab");
       expect((await railReading(page)).focused).toBe("not a tab: BUTTON");
-      await page.keyboard.press("Shift+Tab");
+      await shiftTab(page);
       await expect.poll(() => railReading(page)).toEqual(on("Помощник"));
 
       // Down moves on and selects; the page comes with its chunk.
@@ -358,11 +383,12 @@ describe.each(RAIL_ENGINES)("the rail by keys alone (%s)", (engine) => {
       // Back into the rail from behind, the focus comes to the tab selected, wherever it is.
       await press("ArrowUp", "О системе");
       await page.keyboard.press("Tab");
-      await page.keyboard.press("Shift+Tab");
+      await shiftTab(page);
       await expect.poll(() => railReading(page)).toEqual(on("О системе"));
       expect(pageErrors).toEqual([]);
     } finally {
-      await context.close();
+      await opened.close();
+      opened = null;
     }
   });
 });
