@@ -1,9 +1,8 @@
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchOldEngine } from "./browsers";
-import { frames, freshHost, launchBrowser, type Sim, settledHost, startSim } from "./harness";
+import { type EnginePage, openEnginePage } from "./enginePage";
+import { frames, freshHost, type Sim, settledHost, startSim } from "./harness";
 import { routesSettled } from "./journeyHelpers";
-import { openOldPage } from "./oldEngine";
 
 /**
  * A head unit with hardware keys only: arrows and Enter (and Tab, to compare the order with). Every
@@ -135,32 +134,19 @@ afterAll(() => sim?.stop());
 beforeEach(() => freshHost(sim, settledHost));
 
 describe.each(ENGINES)("the arrow keys in %s", (_, engine) => {
-  let browser: Pick<Browser, "close"> | null = null;
-  let errors: Error[] = [];
+  let opened: EnginePage | null = null;
 
   afterEach(async () => {
+    const errors = opened ? opened.pageErrors : [];
+    await opened?.close();
+    opened = null;
     expect(errors).toEqual([]);
-    await browser?.close();
-    browser = null;
-    errors = [];
   });
 
   // A browser for each test: the old engines in one process do not survive a second browser context.
   async function keyPanel(): Promise<Page> {
-    let page: Page;
-    if (engine === "chromium64") {
-      const old = await launchOldEngine(engine);
-      browser = old;
-      const opened = await openOldPage(old, { width: 1280, height: 720 });
-      page = opened.page;
-      errors = opened.pageErrors;
-    } else {
-      const current = await launchBrowser(engine);
-      browser = current;
-      const context = await current.newContext({ viewport: { width: 1280, height: 720 }, locale: "ru-RU" });
-      page = await context.newPage();
-      page.on("pageerror", (e) => errors.push(e));
-    }
+    opened = await openEnginePage(engine, { width: 1280, height: 720 });
+    const { page } = opened;
     await page.goto(sim.url);
     await page.waitForFunction(() => {
       const tab = document.querySelector('[role="tab"][aria-selected="true"]');

@@ -5,9 +5,8 @@ import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { operationNames } from "../src/bridge/operations";
 import { EAGER_COMPILE_HINT } from "../vite.config";
-import { launchOldEngine } from "./browsers";
+import { type EnginePage, openEnginePage } from "./enginePage";
 import { frames, launchBrowser, openPanel, ROOT, type Sim, settledHost, startSim } from "./harness";
-import { openOldPage } from "./oldEngine";
 
 let browser: Browser;
 let sim: Sim | null = null;
@@ -299,23 +298,11 @@ function shownPage(page: Page) {
 // The engines the rail is walked in: the current one, and the oldest of each driver.
 const RAIL_ENGINES = ["current", "chromium90", "chromium64"] as const;
 
-interface KeysPage {
-  readonly page: Page;
-  readonly pageErrors: Error[];
-  close(): Promise<void>;
-}
-
 /** The panel at the head unit's size in a browser of its own, reached by keys only. */
-async function keysPage(engine: (typeof RAIL_ENGINES)[number], url: string): Promise<KeysPage> {
-  if (engine === "chromium64") {
-    const old = await launchOldEngine(engine);
-    const { page, pageErrors } = await openOldPage(old, { width: 1280, height: 720 });
-    await page.goto(url);
-    return { page, pageErrors, close: () => old.close() };
-  }
-  const engineBrowser: Browser = await launchBrowser(engine);
-  const { page, pageErrors } = await openPanel(engineBrowser, url);
-  return { page, pageErrors, close: () => engineBrowser.close() };
+async function keysPage(engine: (typeof RAIL_ENGINES)[number], url: string): Promise<EnginePage> {
+  const opened = await openEnginePage(engine, { width: 1280, height: 720 });
+  await opened.page.goto(url);
+  return opened;
 }
 
 /** Shift+Tab pressed as a keyboard does, which both drivers understand. */
@@ -326,7 +313,7 @@ async function shiftTab(page: Page): Promise<void> {
 }
 
 describe.each(RAIL_ENGINES)("the rail by keys alone (%s)", (engine) => {
-  let opened: KeysPage | null = null;
+  let opened: EnginePage | null = null;
 
   afterEach(async () => {
     await opened?.close();

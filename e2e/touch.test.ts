@@ -1,12 +1,11 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import postcss, { type AtRule, type Node, type Rule } from "postcss";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchOldEngine } from "./browsers";
-import { freshHost, launchBrowser, ROOT, type Sim, settledHost, startSim } from "./harness";
+import { type EnginePage, openEnginePage } from "./enginePage";
+import { freshHost, ROOT, type Sim, settledHost, startSim } from "./harness";
 import { frames, routesSettled, settle, staysOpen } from "./journeyHelpers";
-import { openOldPage } from "./oldEngine";
 
 /**
  * The head unit has a touch screen and no mouse: the main journeys by finger, in the current engine,
@@ -99,25 +98,9 @@ afterAll(async () => {
   await sim?.stop();
 });
 
-interface TouchPage {
-  readonly page: Page;
-  readonly pageErrors: Error[];
-  close(): Promise<void>;
-}
-
 /** A touch screen the size of the head unit's in a browser of its own. */
-async function touchPage(engine: "current" | "chromium90" | "chromium64"): Promise<TouchPage> {
-  if (engine === "chromium64") {
-    const browser = await launchOldEngine(engine);
-    const { page, pageErrors } = await openOldPage(browser, SIZE, true);
-    return { page, pageErrors, close: () => browser.close() };
-  }
-  const browser: Browser = await launchBrowser(engine);
-  const context = await browser.newContext({ viewport: SIZE, hasTouch: true, locale: "ru-RU" });
-  const page = await context.newPage();
-  const pageErrors: Error[] = [];
-  page.on("pageerror", (e) => pageErrors.push(e));
-  return { page, pageErrors, close: () => browser.close() };
+function touchPage(engine: "current" | "chromium90" | "chromium64"): Promise<EnginePage> {
+  return openEnginePage(engine, SIZE, { touch: true });
 }
 
 describe.each([
@@ -126,7 +109,7 @@ describe.each([
   ["Chromium 64", "chromium64"],
 ] as const)("by touch in %s", (_label, engine) => {
   // A browser for each test: the old engines in one process do not survive a second browser context.
-  let opened: TouchPage | undefined;
+  let opened: EnginePage | undefined;
   let page: Page;
   let pageErrors: Error[];
   const rings: string[] = [];
