@@ -36,6 +36,40 @@ export const CATEGORIES = [
   "loading",
 ];
 
+/**
+ * Adds each main-thread event's own time between t0 and t1 (its nested events' time taken out, all
+ * clipped to the window) to `kinds`, by `kindOf`; a task's own bookkeeping counts as "other". `main`
+ * is sorted by start, the longer first where two start together. `onEvent` hears every event that
+ * reaches into the window, with its clipped time in µs and whether it is a top-level task.
+ */
+export function addOwnTimes(
+  main: readonly TraceEvent[],
+  t0: number,
+  t1: number,
+  kinds: Map<string, number>,
+  onEvent?: (e: TraceEvent, clippedUs: number, topLevel: boolean) => void,
+): void {
+  const stack: { e: TraceEvent; end: number; child: number }[] = [];
+  const clip = (e: TraceEvent) => Math.max(0, Math.min(e.ts + e.dur!, t1) - Math.max(e.ts, t0));
+  const close = (until: number) => {
+    while (stack.length > 0 && stack[stack.length - 1]!.end <= until) {
+      const top = stack.pop()!;
+      const own = clip(top.e) - top.child;
+      const k =
+        top.e.name === "RunTask" || top.e.name === "ThreadControllerImpl::RunTask" ? "other" : kindOf(top.e.name);
+      kinds.set(k, (kinds.get(k) ?? 0) + own / 1000);
+      if (stack.length > 0) stack[stack.length - 1]!.child += clip(top.e);
+    }
+  };
+  for (const e of main) {
+    if (e.ts + e.dur! <= t0 || e.ts >= t1) continue;
+    close(e.ts);
+    onEvent?.(e, clip(e), stack.length === 0);
+    stack.push({ e, end: e.ts + e.dur!, child: 0 });
+  }
+  close(Number.POSITIVE_INFINITY);
+}
+
 /** What an event's own time (its children's taken out) counts as. */
 export function kindOf(name: string): string {
   // Chromium collects them for the trace's own stack traces: the trace's cost, not the panel's.
@@ -93,34 +127,14 @@ function analyse(events: readonly TraceEvent[]): Breakdown {
     .filter((e) => e.ts < t1)
     .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
 
-  // Own time: walk the nesting with a stack of open events.
   const kinds = new Map<string, number>();
-  const stack: { e: TraceEvent; end: number; child: number }[] = [];
-  const clip = (e: TraceEvent) => Math.max(0, Math.min(e.ts + e.dur!, t1) - Math.max(e.ts, t0));
-  const close = (until: number) => {
-    while (stack.length > 0 && stack[stack.length - 1]!.end <= until) {
-      const top = stack.pop()!;
-      const own = clip(top.e) - top.child;
-      if (top.e.name !== "RunTask" && top.e.name !== "ThreadControllerImpl::RunTask") {
-        const k = kindOf(top.e.name);
-        kinds.set(k, (kinds.get(k) ?? 0) + own / 1000);
-      } else {
-        kinds.set("other", (kinds.get("other") ?? 0) + own / 1000);
-      }
-      if (stack.length > 0) stack[stack.length - 1]!.child += clip(top.e);
-    }
-  };
   let busy = 0;
   const tasks: Breakdown["tasks"] = [];
-  for (const e of main) {
-    close(e.ts);
-    if (stack.length === 0) {
-      busy += clip(e);
-      tasks.push({ startMs: rel(e.ts), durMs: clip(e) / 1000, what: "" });
-    }
-    stack.push({ e, end: e.ts + e.dur!, child: 0 });
-  }
-  close(Number.POSITIVE_INFINITY);
+  addOwnTimes(main, t0, t1, kinds, (e, clipped, topLevel) => {
+    if (!topLevel) return;
+    busy += clipped;
+    tasks.push({ startMs: rel(e.ts), durMs: clipped / 1000, what: "" });
+  });
 
   // What each top-level task mostly did: the names of its largest nested events.
   for (const task of tasks) {

@@ -15,7 +15,7 @@ import { launchBrowser } from "../e2e/harness";
 import { buildPanel, heading, settledHost, slowPage, startBenchServer } from "./common";
 import { BOOK, TABS, tabSwitches } from "./interaction.bench";
 import { settle } from "./probes";
-import { CATEGORIES, kindOf, type TraceEvent } from "./startup-trace";
+import { addOwnTimes, CATEGORIES, type TraceEvent } from "./startup-trace";
 
 export const MARK = "tab-trace:";
 
@@ -126,40 +126,24 @@ export function analyse(events: readonly TraceEvent[]) {
 
   /** Own times per kind and the rest between two moments. */
   const part = (t0: number, t1: number, into: Part) => {
-    const stack: { e: TraceEvent; end: number; child: number }[] = [];
-    const clip = (e: TraceEvent) => Math.max(0, Math.min(e.ts + e.dur!, t1) - Math.max(e.ts, t0));
-    const close = (until: number) => {
-      while (stack.length > 0 && stack[stack.length - 1]!.end <= until) {
-        const top = stack.pop()!;
-        const own = clip(top.e) - top.child;
-        const k =
-          top.e.name === "RunTask" || top.e.name === "ThreadControllerImpl::RunTask" ? "other" : kindOf(top.e.name);
-        add(into.kinds, k, own / 1000);
-        if (stack.length > 0) stack[stack.length - 1]!.child += clip(top.e);
-      }
-    };
-    for (const e of main) {
-      if (e.ts + e.dur! <= t0 || e.ts >= t1) continue;
-      close(e.ts);
-      if (stack.length === 0) {
+    addOwnTimes(main, t0, t1, into.kinds, (e, clipped, topLevel) => {
+      if (topLevel) {
         into.tasks++;
-        into.longest = Math.max(into.longest, clip(e) / 1000);
+        into.longest = Math.max(into.longest, clipped / 1000);
       }
-      stack.push({ e, end: e.ts + e.dur!, child: 0 });
       if (e.name === "UpdateLayoutTree") {
         into.styles.count++;
-        into.styles.ms += clip(e) / 1000;
+        into.styles.ms += clipped / 1000;
         into.styles.elements += Number(
           e.args?.elementCount ?? (e.args?.data as { elementCount?: number })?.elementCount ?? 0,
         );
       } else if (e.name === "Layout") {
         into.layouts.count++;
-        into.layouts.ms += clip(e) / 1000;
+        into.layouts.ms += clipped / 1000;
         const begin = e.args?.beginData as { dirtyObjects?: number } | undefined;
         into.layouts.objects += Number(begin?.dirtyObjects ?? 0);
       }
-    }
-    close(Number.POSITIVE_INFINITY);
+    });
     for (const s of samples) {
       if (s.ts < t0 || s.ts >= t1) continue;
       for (const name of s.stack) add(into.functions, name, s.dt / 1000);
