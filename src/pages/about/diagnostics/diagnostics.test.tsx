@@ -96,6 +96,12 @@ describe("the diagnostics page", () => {
     return within(table).getByRole("rowheader", { name }).closest("tr")!;
   };
   const cells = (name: string) => [...row(name).querySelectorAll("td")].map((td) => td.textContent);
+  /** The recent calls, newest first: each operation with how it ended. */
+  const recentOutcomes = () =>
+    within(screen.getByRole("table", { name: "Последние вызовы" }))
+      .getAllByRole("row")
+      .slice(1)
+      .map((r) => [r.querySelector("th")!.textContent, r.querySelectorAll("td")[2]!.textContent]);
 
   it("lists every operation of the table and the shell's duties, and sends nothing to the host by being open", async () => {
     const { connection } = await openPage();
@@ -130,12 +136,7 @@ describe("the diagnostics page", () => {
     expect(cells("getPrefs").slice(0, 2)).toEqual(["1", "0"]);
     expect(cells("getKillSwitch").slice(0, 2)).toEqual(["1", "1"]);
     expect(screen.getByTestId("diag-outstanding").textContent).toBe("1");
-    const recent = screen.getByRole("table", { name: "Последние вызовы" });
-    const outcomes = within(recent)
-      .getAllByRole("row")
-      .slice(1)
-      .map((r) => [r.querySelector("th")!.textContent, r.querySelectorAll("td")[2]!.textContent]);
-    expect(outcomes).toEqual([
+    expect(recentOutcomes()).toEqual([
       ["getVersion", "ждёт ответа"],
       ["getKillSwitch", "нет обработчика"],
       ["getPrefs", "ответ"],
@@ -159,12 +160,7 @@ describe("the diagnostics page", () => {
     });
     advance(500);
     expect(cells("openLink").slice(0, 2)).toEqual(["5", "2"]);
-    const recent = screen.getByRole("table", { name: "Последние вызовы" });
-    const outcomes = within(recent)
-      .getAllByRole("row")
-      .slice(1)
-      .map((r) => [r.querySelector("th")!.textContent, r.querySelectorAll("td")[2]!.textContent]);
-    expect(outcomes).toEqual([
+    expect(recentOutcomes()).toEqual([
       ["openLink", "ошибка"],
       ["openLink", "ответ неверного типа"],
       ["openLink", "нет ответа (null)"],
