@@ -271,15 +271,8 @@ describe("the checks name what a host does wrong", () => {
     "$name",
     async ({ behave, line }) => {
       const fake = await quirkyHost(behave);
-      const lines: string[] = [];
       try {
-        const result = await runConformance({
-          url: fake.url,
-          channel: "orun_rerev/bridge",
-          origin: "http://127.0.0.1",
-          timeoutMs: 1500,
-          report: (l) => lines.push(l),
-        });
+        const { lines, result } = await kitAgainst(fake.url);
         expect(
           lines.filter((l) => line.test(l)),
           lines.join("\n"),
@@ -299,15 +292,8 @@ it("accepts answers that come back in another order than the calls went out", as
     if (methodOf(text) === "getVersion") setTimeout(() => void relay(normal, send), 40);
     else void relay(normal, send);
   });
-  const lines: string[] = [];
   try {
-    const result = await runConformance({
-      url: fake.url,
-      channel: "orun_rerev/bridge",
-      origin: "http://127.0.0.1",
-      timeoutMs: 1500,
-      report: (l) => lines.push(l),
-    });
+    const { lines, result } = await kitAgainst(fake.url);
     expect(
       lines.filter((l) => l.startsWith("not ok")),
       lines.join("\n"),
@@ -335,19 +321,25 @@ async function settingsOf(host: SimHost): Promise<Record<string, unknown>> {
   return out;
 }
 
+/** The kit against a host as these tests run it: what it reported, line by line, and its result. */
+async function kitAgainst(url: string) {
+  const lines: string[] = [];
+  const result = await runConformance({
+    url,
+    channel: "orun_rerev/bridge",
+    origin: "http://127.0.0.1",
+    timeoutMs: 1500,
+    report: (l) => lines.push(l),
+  });
+  return { lines, result };
+}
+
 /** Runs the kit against a quirky host; its lines, the summary line and the settings before and after. */
 async function runAgainst(behave: Parameters<typeof quirkyHost>[0], scenario?: "everyday" | "first-start") {
   const fake = await quirkyHost(behave, scenario);
-  const lines: string[] = [];
   try {
     const before = await settingsOf(fake.host);
-    const result = await runConformance({
-      url: fake.url,
-      channel: "orun_rerev/bridge",
-      origin: "http://127.0.0.1",
-      timeoutMs: 1500,
-      report: (l) => lines.push(l),
-    });
+    const { lines, result } = await kitAgainst(fake.url);
     return { lines, result, summary: summaryLine(result), before, after: await settingsOf(fake.host) };
   } finally {
     await fake.close();
