@@ -12,6 +12,12 @@ import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core"
 import { ROOT, type Sim, startSim } from "../e2e/harness";
 
 /** The page the panel's start-up is compared with: nothing to load, nothing to run. */
+/** The value after a command-line flag (`--rate 10` gives "10"), or undefined when the flag is absent. */
+export function argValue(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
 export const BLANK_PAGE = "blank.html";
 
 /** A car past its first start: the shell is the first usable frame, with no dialog over it. */

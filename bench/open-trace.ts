@@ -10,16 +10,12 @@
  */
 import type { Page } from "playwright-core";
 import { launchBrowser } from "../e2e/harness";
-import { buildPanel, heading, settledHost, slowPage, startBenchServer } from "./common";
+import { argValue, buildPanel, heading, settledHost, slowPage, startBenchServer } from "./common";
 import { settle, timeInteraction } from "./probes";
 import type { TraceEvent } from "./startup-trace";
-import { CATEGORIES } from "./startup-trace";
+import { CATEGORIES, rendererMain } from "./startup-trace";
 import { analyse, MARK, printPart } from "./tab-trace";
 
-const arg = (name: string) => {
-  const i = process.argv.indexOf(name);
-  return i >= 0 ? process.argv[i + 1] : undefined;
-};
 const PICKER_FIELD = 'input[aria-label="Поиск по имени или номеру"]';
 
 const mark = (page: Page, name: string) => page.evaluate((n) => void performance.mark(n), `${MARK}${name}`);
@@ -33,13 +29,7 @@ function timeline(events: readonly TraceEvent[], from: string, to: string, minMs
   const at = (name: string) => events.find((e) => e.cat.includes("user_timing") && e.name === `${MARK}${name}`)!;
   const a = at(from);
   const b = at(to);
-  const tid = events.find(
-    (e) => e.pid === a.pid && e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
-  )!.tid;
-  const main = events
-    .filter((e) => e.pid === a.pid && e.tid === tid && e.ph === "X" && e.dur !== undefined)
-    .filter((e) => e.ts >= a.ts && e.ts < b.ts && e.dur! >= minMs * 1000)
-    .sort((x, y) => x.ts - y.ts || y.dur! - x.dur!);
+  const main = rendererMain(events, a.pid).main.filter((e) => e.ts >= a.ts && e.ts < b.ts && e.dur! >= minMs * 1000);
   const open: number[] = [];
   for (const e of main) {
     while (open.length > 0 && open[open.length - 1]! <= e.ts) open.pop();
@@ -86,10 +76,10 @@ function invalidated(events: readonly TraceEvent[], from: string, to: string): v
   }
 }
 
-const rate = Number(arg("--rate") ?? 10);
-const dir = arg("--dir");
-const book = Number(arg("--book") ?? 20_000);
-const times = Number(arg("--times") ?? 5);
+const rate = Number(argValue("--rate") ?? 10);
+const dir = argValue("--dir");
+const book = Number(argValue("--book") ?? 20_000);
+const times = Number(argValue("--times") ?? 5);
 if (!dir && !process.argv.includes("--no-build")) buildPanel();
 const [browser, server] = await Promise.all([launchBrowser(), startBenchServer(dir)]);
 try {

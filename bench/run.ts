@@ -20,7 +20,16 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { launchBrowser, ROOT } from "../e2e/harness";
 import { bundleSizes } from "./bundle";
-import { type BenchServer, buildPanel, buildRevision, heading, ms, type Revision, startBenchServer } from "./common";
+import {
+  argValue,
+  type BenchServer,
+  buildPanel,
+  buildRevision,
+  heading,
+  ms,
+  type Revision,
+  startBenchServer,
+} from "./common";
 import { benchInteraction, INTERACTION_RATES, type InteractionFigures, interactionRows } from "./interaction.bench";
 import { benchLongText } from "./longText.bench";
 import { benchMemory } from "./memory.bench";
@@ -29,14 +38,10 @@ import { benchStartup, type StartupFigures, type Target } from "./startup.bench"
 
 const started = performance.now();
 let failed = 0;
-const arg = (name: string) => {
-  const i = process.argv.indexOf(name);
-  return i >= 0 ? process.argv[i + 1] : undefined;
-};
-const againstRef = arg("--against");
-const rounds = Math.max(1, Number(arg("--rounds") ?? (againstRef ? 3 : 1)));
+const againstRef = argValue("--against");
+const rounds = Math.max(1, Number(argValue("--rounds") ?? (againstRef ? 3 : 1)));
 const interactionOnly = process.argv.includes("--interaction");
-const rateArg = arg("--rate");
+const rateArg = argValue("--rate");
 const rates = INTERACTION_RATES.filter((r) => rateArg === undefined || rateArg.split(",").map(Number).includes(r));
 
 function child(title: string, file: string, args: readonly string[], env: NodeJS.ProcessEnv = {}): void {

@@ -11,7 +11,16 @@
 import { writeFileSync } from "node:fs";
 import type { Browser } from "playwright-core";
 import { launchBrowser } from "../e2e/harness";
-import { type BenchServer, buildPanel, heading, median, settledHost, slowPage, startBenchServer } from "./common";
+import {
+  argValue,
+  type BenchServer,
+  buildPanel,
+  heading,
+  median,
+  settledHost,
+  slowPage,
+  startBenchServer,
+} from "./common";
 import { firstFrameProbe, USABLE_MARK } from "./startup.bench";
 
 export interface TraceEvent {
@@ -35,6 +44,20 @@ export const CATEGORIES = [
   "blink.user_timing",
   "loading",
 ];
+
+/**
+ * The renderer `pid`'s main thread (CrRendererMain): its id, and its complete events sorted by start,
+ * the longer first where two start together (none when the trace names no such thread).
+ */
+export function rendererMain(events: readonly TraceEvent[], pid: number): { tid?: number; main: TraceEvent[] } {
+  const tid = events.find(
+    (e) => e.pid === pid && e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
+  )?.tid;
+  const main = events
+    .filter((e) => e.pid === pid && e.tid === tid && e.ph === "X" && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  return { tid, main };
+}
 
 /**
  * Adds each main-thread event's own time between t0 and t1 (its nested events' time taken out, all
@@ -109,9 +132,6 @@ function analyse(events: readonly TraceEvent[]): Breakdown {
   if (!mark) throw new Error("the usable mark is not in the trace");
   // The renderer that ran the panel is the one that made the mark; its main thread is CrRendererMain.
   const pid = mark.pid;
-  const mainTid = events.find(
-    (e) => e.pid === pid && e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
-  )?.tid;
   const nav = events.find(
     (e) =>
       e.name === "ResourceSendRequest" &&
@@ -122,10 +142,7 @@ function analyse(events: readonly TraceEvent[]): Breakdown {
   const t1 = mark.ts;
   const rel = (ts: number) => (ts - t0) / 1000;
 
-  const main = events
-    .filter((e) => e.pid === pid && e.tid === mainTid && e.ph === "X" && e.dur !== undefined && e.ts + e.dur! > t0)
-    .filter((e) => e.ts < t1)
-    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const main = rendererMain(events, pid).main.filter((e) => e.ts + e.dur! > t0 && e.ts < t1);
 
   const kinds = new Map<string, number>();
   let busy = 0;
@@ -221,19 +238,15 @@ export async function traceStartup(
 }
 
 if (process.argv[1]?.endsWith("startup-trace.ts")) {
-  const arg = (name: string) => {
-    const i = process.argv.indexOf(name);
-    return i >= 0 ? process.argv[i + 1] : undefined;
-  };
-  const rates = (arg("--rate") ?? "4,10").split(",").map(Number);
-  const runs = Number(arg("--runs") ?? 3);
-  const dir = arg("--dir");
+  const rates = (argValue("--rate") ?? "4,10").split(",").map(Number);
+  const runs = Number(argValue("--runs") ?? 3);
+  const dir = argValue("--dir");
   if (!dir && !process.argv.includes("--no-build")) buildPanel();
   const [browser, server] = await Promise.all([launchBrowser(), startBenchServer(dir)]);
   try {
     for (const rate of rates) {
       heading(`Start-up trace at CPU ${rate}×${dir ? ` (${dir})` : ""}`);
-      printBreakdown(`CPU ${rate}×`, await traceStartup(browser, server, rate, runs, arg("--save")));
+      printBreakdown(`CPU ${rate}×`, await traceStartup(browser, server, rate, runs, argValue("--save")));
     }
   } finally {
     await browser.close();

@@ -12,10 +12,10 @@
  */
 import { readFileSync, writeFileSync } from "node:fs";
 import { launchBrowser } from "../e2e/harness";
-import { buildPanel, heading, settledHost, slowPage, startBenchServer } from "./common";
+import { argValue, buildPanel, heading, settledHost, slowPage, startBenchServer } from "./common";
 import { BOOK, TABS, tabSwitches } from "./interaction.bench";
 import { settle } from "./probes";
-import { addOwnTimes, CATEGORIES, type TraceEvent } from "./startup-trace";
+import { addOwnTimes, CATEGORIES, rendererMain, type TraceEvent } from "./startup-trace";
 
 export const MARK = "tab-trace:";
 
@@ -116,12 +116,8 @@ export function analyse(events: readonly TraceEvent[]) {
   const points = marks.filter((m) => !seen.has(m.name) && seen.add(m.name));
   if (points.length < 2) throw new Error("the switches' marks are not in the trace");
   const pid = points[0]!.pid;
-  const tid = events.find(
-    (e) => e.pid === pid && e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
-  )!.tid;
-  const main = events
-    .filter((e) => e.pid === pid && e.tid === tid && e.ph === "X" && e.dur !== undefined)
-    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const { tid, main } = rendererMain(events, pid);
+  if (tid === undefined) throw new Error("the trace names no renderer main thread");
   const samples = samplesOf(events, pid, tid);
 
   /** Own times per kind and the rest between two moments. */
@@ -206,11 +202,6 @@ export function printPart(title: string, p: Part, n: number, functions = 12): vo
   }
 }
 
-const arg = (name: string) => {
-  const i = process.argv.indexOf(name);
-  return i >= 0 ? process.argv[i + 1] : undefined;
-};
-
 function report(buffer: Buffer, rate: number, dir: string | undefined, samples: readonly number[]): void {
   const { toPaint, after, byTab, switches } = analyse(
     (JSON.parse(buffer.toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents,
@@ -236,11 +227,11 @@ function report(buffer: Buffer, rate: number, dir: string | undefined, samples: 
   }
 }
 
-if (process.argv[1]?.endsWith("tab-trace.ts") && arg("--load")) {
-  report(readFileSync(arg("--load")!), Number(arg("--rate") ?? 10), arg("--dir"), []);
+if (process.argv[1]?.endsWith("tab-trace.ts") && argValue("--load")) {
+  report(readFileSync(argValue("--load")!), Number(argValue("--rate") ?? 10), argValue("--dir"), []);
 } else if (process.argv[1]?.endsWith("tab-trace.ts")) {
-  const rate = Number(arg("--rate") ?? 10);
-  const dir = arg("--dir");
+  const rate = Number(argValue("--rate") ?? 10);
+  const dir = argValue("--dir");
   if (!dir && !process.argv.includes("--no-build")) buildPanel();
   const [browser, server] = await Promise.all([launchBrowser(), startBenchServer(dir)]);
   try {
@@ -258,7 +249,7 @@ if (process.argv[1]?.endsWith("tab-trace.ts") && arg("--load")) {
     const buffer = await browser.stopTracing();
     await context.close();
     if (pageErrors.length > 0) console.log(`page errors: ${pageErrors.map((e) => e.message).join(" | ")}`);
-    const save = arg("--save");
+    const save = argValue("--save");
     if (save) writeFileSync(save, buffer);
     report(buffer, rate, dir, tabs.samples);
   } finally {
