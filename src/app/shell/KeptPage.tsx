@@ -73,7 +73,8 @@ export const KeptPage = memo(function KeptPage({ page, shown, state, shell }: Ke
     drawn.current = drawing(page, state, shell);
   const [, caughtUp] = useState(0);
   const box = useRef<HTMLDivElement>(null);
-  const [laidOut, setLaidOut] = useState(shown);
+  // A page moved out of sight is laid out there as it is drawn: it needs no warming first.
+  const [laidOut, setLaidOut] = useState(shown || movedOutOfSight);
   const wasShown = useRef(shown);
   // Moving a scroller lays out the page on the spot, inside the tap's task: only a page scrolled
   // since it was last at its top needs it.
