@@ -216,6 +216,10 @@ async function picker(page: BenchPage, cdp: Protocol, server: BenchServer, size:
     typingLongTasks.push(...(await takeLongTasks(page)));
     typingThread = plus(typingThread, between(before, await mainThread(cdp)));
     await field.fill("");
+    // Each word is timed from an empty field, in both engines' ways of clearing it.
+    await page.waitForFunction((css) => (document.querySelector(css) as HTMLInputElement).value === "", PICKER_FIELD, {
+      timeout: 10_000,
+    });
     await settle(page);
   }
   await page.keyboard.press("Escape");
