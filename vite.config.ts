@@ -168,6 +168,11 @@ export default defineConfig(({ mode }) => {
       // One style sheet, read at start: the pages' own rules are a few kilobytes, and a sheet added
       // when a page's chunk arrives would restyle the whole document at that moment.
       cssCodeSplit: false,
+      // The polyfill is for engines without <link rel="modulepreload"> (Chromium 64 and 65), where it
+      // watched every change of the document for the life of the panel and read each chunk twice
+      // (its own fetch, then the import, the server's answers being uncached). There the import
+      // reads a chunk's own imports as it arrives, in idle time, as it always has.
+      modulePreload: { polyfill: false },
       reportCompressedSize: false,
     },
   };

@@ -4,9 +4,11 @@
  * layout, paint, garbage collection), the time it sat idle waiting (for the network, a timer or the
  * next frame), the resources it loaded and the tasks it ran, in order, up to the usable frame.
  *
- *   npx tsx bench/startup-trace.ts [--rate 10] [--runs 3] [--dir dist] [--no-build] [--save trace.json]
+ *   npx tsx bench/startup-trace.ts [--rate 10] [--runs 3] [--dir dist] [--no-build] [--save trace.json] [--copy]
  *
  * With several runs the figures printed are the medians per kind; the task list is the median run's.
+ * With `--copy` the static copy of the first screen (bench/firstScreen.ts) is traced the same way
+ * after the panel, so what the script adds over it can be read kind by kind.
  */
 import { writeFileSync } from "node:fs";
 import type { Browser } from "playwright-core";
@@ -21,6 +23,7 @@ import {
   slowPage,
   startBenchServer,
 } from "./common";
+import { FIRST_SCREEN_PAGE, writeFirstScreenCopy } from "./firstScreen";
 import { firstFrameProbe, USABLE_MARK } from "./startup.bench";
 
 export interface TraceEvent {
@@ -97,10 +100,11 @@ export function addOwnTimes(
 export function kindOf(name: string): string {
   // Chromium collects them for the trace's own stack traces: the trace's cost, not the panel's.
   if (name === "V8.CollectSourcePositions") return "tracing's own (source positions)";
+  // Before the compiler's pattern, which "ParseAuthorStyleSheet" would match.
+  if (name === "UpdateLayoutTree" || name === "ParseAuthorStyleSheet" || name === "RecalculateStyles") return "style";
   if (/compile|parse(?!HTML)|Deserialize|V8\.CompileCode|ScriptStreamer/i.test(name)) return "script compile";
   if (/GC|Scavenge|MarkCompact|Sweep|MinorMS/i.test(name)) return "garbage collection";
   if (name === "ParseHTML") return "HTML parse";
-  if (name === "UpdateLayoutTree" || name === "ParseAuthorStyleSheet" || name === "RecalculateStyles") return "style";
   if (
     name === "Layout" ||
     name === "UpdateLayerTree" ||
@@ -136,7 +140,7 @@ function analyse(events: readonly TraceEvent[]): Breakdown {
     (e) =>
       e.name === "ResourceSendRequest" &&
       typeof e.args?.data?.url === "string" &&
-      /\/(index\.html)?(\?|$)/.test(e.args.data.url as string),
+      new RegExp(`/(index\\.html|${FIRST_SCREEN_PAGE.replace(".", "\\.")})?(\\?|$)`).test(e.args.data.url as string),
   );
   const t0 = nav?.ts ?? Math.min(...events.filter((e) => e.pid === pid && e.ts > 0).map((e) => e.ts));
   const t1 = mark.ts;
@@ -186,12 +190,18 @@ function analyse(events: readonly TraceEvent[]): Breakdown {
   return { usableMs: rel(t1), kinds, idleMs: rel(t1) - busy / 1000, resources, tasks };
 }
 
-async function traceOnce(browser: Browser, server: BenchServer, rate: number, save?: string): Promise<Breakdown> {
+async function traceOnce(
+  browser: Browser,
+  url: string,
+  kind: "panel" | "copy",
+  rate: number,
+  save?: string,
+): Promise<Breakdown> {
   const { context, page, pageErrors } = await slowPage(browser, rate);
   try {
-    await page.addInitScript(firstFrameProbe, "panel" as const);
+    await page.addInitScript(firstFrameProbe, kind);
     await browser.startTracing(page, { categories: CATEGORIES });
-    await page.goto(server.panelUrl, { waitUntil: "commit" });
+    await page.goto(url, { waitUntil: "commit" });
     await page.evaluate(() => (window as unknown as { __firstFrame: Promise<number> }).__firstFrame);
     await page.waitForTimeout(100);
     const buffer = await browser.stopTracing();
@@ -228,12 +238,14 @@ export async function traceStartup(
   rate: number,
   runs: number,
   save?: string,
+  copyUrl?: string,
 ): Promise<Breakdown[]> {
   await server.sim.control({ control: "reset" });
   await server.sim.control({ control: "setState", patch: settledHost });
-  await traceOnce(browser, server, 1); // warms the server's file cache and Chromium's processes
+  const [url, kind] = copyUrl ? [copyUrl, "copy" as const] : [server.panelUrl, "panel" as const];
+  await traceOnce(browser, url, kind, 1); // warms the server's file cache and Chromium's processes
   const out: Breakdown[] = [];
-  for (let i = 0; i < runs; i++) out.push(await traceOnce(browser, server, rate, i === 0 ? save : undefined));
+  for (let i = 0; i < runs; i++) out.push(await traceOnce(browser, url, kind, rate, i === 0 ? save : undefined));
   return out;
 }
 
@@ -244,9 +256,14 @@ if (process.argv[1]?.endsWith("startup-trace.ts")) {
   if (!dir && !process.argv.includes("--no-build")) buildPanel();
   const [browser, server] = await Promise.all([launchBrowser(), startBenchServer(dir)]);
   try {
+    const copyUrl = process.argv.includes("--copy") ? await writeFirstScreenCopy(browser, server) : undefined;
     for (const rate of rates) {
       heading(`Start-up trace at CPU ${rate}×${dir ? ` (${dir})` : ""}`);
       printBreakdown(`CPU ${rate}×`, await traceStartup(browser, server, rate, runs, argValue("--save")));
+      if (copyUrl) {
+        heading(`The static copy of the first screen, traced the same way at CPU ${rate}×`);
+        printBreakdown(`CPU ${rate}×`, await traceStartup(browser, server, rate, runs, undefined, copyUrl));
+      }
     }
   } finally {
     await browser.close();

@@ -336,15 +336,24 @@ describe.each([
   }
 });
 
-const SMOKED = (Object.keys(OLD_ENGINE_MAJOR) as OldEngineName[]).filter((e) => e !== "chromium64");
+const OLD_ENGINES = Object.keys(OLD_ENGINE_MAJOR) as OldEngineName[];
 const TABS = ["Команды", "Контакты", "Настройки", "О системе", "Помощник"] as const;
 
-describe.each(SMOKED)("in %s", (engine) => {
-  it("the panel starts and shows every tab, with no page error", async () => {
+// Chromium 64 walks every stop above; the smoke is for the engines in between, and for what any
+// engine reads.
+describe.each(OLD_ENGINES)("in %s", (engine) => {
+  it("the panel starts and shows every tab, with no page error, reading each of its files once", async () => {
     const browser = await launchOldEngine(engine);
     try {
       expect(await browser.version()).toMatch(new RegExp(`^HeadlessChrome/${OLD_ENGINE_MAJOR[engine]}\\.`));
-      const { page, pageErrors } = await openOldPage(browser, SIZES[0]!);
+      const { page, old, pageErrors } = await openOldPage(browser, SIZES[0]!);
+      // The server's answers are not kept, so a file asked for twice is read twice; on a slow unit
+      // every read counts. A chunk fetched ahead by one means and imported by another was.
+      const reads = new Map<string, number>();
+      old.puppeteer.on("request", (r) => {
+        const file = new URL(r.url()).pathname;
+        reads.set(file, (reads.get(file) ?? 0) + 1);
+      });
       await sim.control({ control: "reset" });
       await sim.control({ control: "setState", patch: settledHost });
       await page.goto(sim.url);
@@ -356,6 +365,8 @@ describe.each(SMOKED)("in %s", (engine) => {
       }
       expect(await layoutFaults(page)).toEqual([]);
       expect(pageErrors).toEqual([]);
+      expect([...reads.keys()].filter((f) => f.includes("Page-")).length).toBeGreaterThan(0);
+      expect([...reads].filter(([, n]) => n > 1)).toEqual([]);
     } finally {
       await browser.close();
     }

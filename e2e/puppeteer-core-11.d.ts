@@ -21,6 +21,9 @@ declare module "puppeteer-core-11" {
   export interface Touchscreen {
     tap(x: number, y: number): Promise<void>;
   }
+  export interface Request {
+    url(): string;
+  }
   export interface Page {
     readonly keyboard: Keyboard;
     readonly mouse: Mouse;
@@ -31,6 +34,7 @@ declare module "puppeteer-core-11" {
     evaluate<T = unknown>(expression: string): Promise<T>;
     evaluateOnNewDocument(expression: string): Promise<void>;
     on(event: "pageerror", listener: (error: Error) => void): void;
+    on(event: "request", listener: (request: Request) => void): void;
     close(): Promise<void>;
   }
   export interface BrowserContext {

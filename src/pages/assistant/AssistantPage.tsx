@@ -1,7 +1,6 @@
 import { AudioLines, Info } from "lucide-react";
-import { useId } from "react";
+import { memo, useId } from "react";
 import type { PageProps, Shell } from "../../frame/shellContext";
-import type { ShellState } from "../../frame/shellState";
 import { openHelp } from "../../ui/help";
 import {
   AppButton,
@@ -54,12 +53,18 @@ function VoiceSubRow({ title, value, onToggle, helpKey }: SubRowProps) {
   );
 }
 
-function VoiceSection({ state, shell }: { state: ShellState; shell: Shell }) {
-  const open = state.rerevSectionOpen;
+interface VoiceValues {
+  readonly open: boolean;
+  readonly replies: boolean;
+  readonly confirm: boolean;
+  readonly queries: boolean;
+}
+
+function VoiceSection({ open, replies, confirm, queries, shell }: VoiceValues & { shell: Shell }) {
   const bodyId = useId();
 
   const subToggle = (item: "rerevConfirm" | "rerevQueries") =>
-    state.rerevReplies ? () => void toggleVoiceSubSwitch(shell, item) : undefined;
+    replies ? () => void toggleVoiceSubSwitch(shell, item) : undefined;
 
   return (
     <div className="assistant-voice" data-open={open || undefined}>
@@ -70,7 +75,7 @@ function VoiceSection({ state, shell }: { state: ShellState; shell: Shell }) {
         onHelp={help("assistant.rerev")}
         trailing={
           <AppSwitch
-            value={state.rerevReplies}
+            value={replies}
             label="Голосовые ответы помощника"
             onChanged={(value) => void setVoiceSwitch(shell, "rerevReplies", value)}
           />
@@ -84,14 +89,14 @@ function VoiceSection({ state, shell }: { state: ShellState; shell: Shell }) {
         <div className="assistant-divider" />
         <VoiceSubRow
           title="Звук при подтверждении выполнения команды"
-          value={state.rerevConfirm}
+          value={confirm}
           onToggle={subToggle("rerevConfirm")}
           helpKey="assistant.rerev_confirm"
         />
         <div className="assistant-divider" />
         <VoiceSubRow
           title="Звук при командах времени и погоды"
-          value={state.rerevQueries}
+          value={queries}
           onToggle={subToggle("rerevQueries")}
           helpKey="assistant.rerev_queries"
         />
@@ -100,7 +105,7 @@ function VoiceSection({ state, shell }: { state: ShellState; shell: Shell }) {
   );
 }
 
-function AppearanceSection({ shell }: { shell: Shell }) {
+const AppearanceSection = memo(function AppearanceSection({ shell }: { shell: Shell }) {
   const mode = useThemeMode();
   const headingId = useId();
   return (
@@ -118,56 +123,91 @@ function AppearanceSection({ shell }: { shell: Shell }) {
       />
     </section>
   );
-}
+});
 
-/** The first tab: listen by hand, the assistant's switches, spoken replies and the appearance. */
+/** The hint and «Слушать». */
+const ListenCard = memo(function ListenCard({
+  hint,
+  enabled,
+  shell,
+}: {
+  hint: string;
+  enabled: boolean;
+  shell: Shell;
+}) {
+  return (
+    <AppCard>
+      <div className="assistant-hint-row">
+        <p className="assistant-hint t-heading" aria-live="polite">
+          {hint}
+        </p>
+        <IconTile action={help("assistant.status")} label="Подробнее" icon={Info} />
+      </div>
+      <div className="assistant-listen-row">
+        <AppButton
+          label="Слушать"
+          style="primary"
+          pill
+          fullWidth={false}
+          height={64}
+          className="assistant-listen"
+          action={enabled ? () => void pressListen(shell) : undefined}
+        />
+      </div>
+    </AppCard>
+  );
+});
+
+/** The assistant's own switches and its spoken replies. */
+const AssistantSwitches = memo(function AssistantSwitches({
+  enabled,
+  wake,
+  shell,
+  ...voice
+}: VoiceValues & { enabled: boolean; wake: boolean; shell: Shell }) {
+  return (
+    <RowGroup
+      rows={[
+        <SettingRow
+          key="enable"
+          title="Включить помощник"
+          trailing={<AppSwitch value={enabled} label="Включить помощник" />}
+          onTap={() => void switchAssistant(shell)}
+          onHelp={help("assistant.enable")}
+        />,
+        <SettingRow
+          key="wake"
+          title="Активация «Слушай Джили»"
+          trailing={<AppSwitch value={wake} label="Активация «Слушай Джили»" />}
+          onTap={() => void switchWakePhrase(shell)}
+          onHelp={help("assistant.wake")}
+        />,
+        <VoiceSection key="voice" {...voice} shell={shell} />,
+      ]}
+    />
+  );
+});
+
+/**
+ * The first tab: listen by hand, the assistant's switches, spoken replies and the appearance. The
+ * page is drawn again at every change of the shell's state; its parts only when what they show has
+ * changed, so an answer that none of them shows (the book, the version) costs next to nothing.
+ */
 export function AssistantPage({ state, shell }: PageProps) {
-  const onAssistant = () => void switchAssistant(shell);
-  const onWakePhrase = () => void switchWakePhrase(shell);
   return (
     <div className="page-scroll assistant-page">
       <div className="assistant-column">
         <ObstacleCard state={state} shell={shell} />
-        <AppCard>
-          <div className="assistant-hint-row">
-            <p className="assistant-hint t-heading" aria-live="polite">
-              {listenHint(state)}
-            </p>
-            <IconTile action={help("assistant.status")} label="Подробнее" icon={Info} />
-          </div>
-          <div className="assistant-listen-row">
-            <AppButton
-              label="Слушать"
-              style="primary"
-              pill
-              fullWidth={false}
-              height={64}
-              className="assistant-listen"
-              action={state.assistantEnabled ? () => void pressListen(shell) : undefined}
-            />
-          </div>
-        </AppCard>
-
-        <RowGroup
-          rows={[
-            <SettingRow
-              key="enable"
-              title="Включить помощник"
-              trailing={<AppSwitch value={state.assistantEnabled} label="Включить помощник" />}
-              onTap={onAssistant}
-              onHelp={help("assistant.enable")}
-            />,
-            <SettingRow
-              key="wake"
-              title="Активация «Слушай Джили»"
-              trailing={<AppSwitch value={wakeSwitchShows(state)} label="Активация «Слушай Джили»" />}
-              onTap={onWakePhrase}
-              onHelp={help("assistant.wake")}
-            />,
-            <VoiceSection key="voice" state={state} shell={shell} />,
-          ]}
+        <ListenCard hint={listenHint(state)} enabled={state.assistantEnabled} shell={shell} />
+        <AssistantSwitches
+          enabled={state.assistantEnabled}
+          wake={wakeSwitchShows(state)}
+          open={state.rerevSectionOpen}
+          replies={state.rerevReplies}
+          confirm={state.rerevConfirm}
+          queries={state.rerevQueries}
+          shell={shell}
         />
-
         <RowGroup rows={[<AppearanceSection key="appearance" shell={shell} />]} />
       </div>
     </div>
