@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { ROOT, type Sim, startSim } from "../e2e/harness";
+import type { OpenPage } from "./benchPage";
 
 /** The page the panel's start-up is compared with: nothing to load, nothing to run. */
 /** The value after a command-line flag (`--rate 10` gives "10"), or undefined when the flag is absent. */
@@ -147,6 +148,14 @@ export async function slowPage(browser: Browser, rate: number): Promise<SlowPage
   return { context, page, cdp, pageErrors };
 }
 
+/** The current engine's pages for the rounds that run in every engine: contexts of one browser. */
+export function currentEngine(browser: Browser): OpenPage {
+  return async (rate) => {
+    const { context, page, cdp, pageErrors } = await slowPage(browser, rate);
+    return { page, cdp, pageErrors, close: () => context.close() };
+  };
+}
+
 // ---------------------------------------------------------------------------------------------
 // Statistics and printing.
 
@@ -173,4 +182,19 @@ export const verdict = (value: number, goal: number) => (value <= goal ? "goal m
 
 export function heading(text: string): void {
   console.log(`\n== ${text}`);
+}
+
+/** A summary's cell for a figure with a goal: the figure, marked met or over. */
+export const goalCell = (v: number, goal: number, unit: "ms" | "×" = "ms") =>
+  `${unit === "ms" ? ms(v) : `${v.toFixed(2)}×`} ${v <= goal ? "(met)" : "(OVER)"}`;
+
+/** A summary's row: its title (with the goal) and what it shows for a column (a build or an engine). */
+export type SummaryRow = readonly [title: string, value: (label: string) => string];
+
+/** Prints each row's title, then its value for every column under it, side by side. */
+export function printRows(rows: readonly SummaryRow[], labels: readonly string[]): void {
+  for (const [title, value] of rows) {
+    console.log(`${title}:`);
+    for (const label of labels) console.log(`  ${label.padEnd(12)} ${value(label)}`);
+  }
 }

@@ -10,17 +10,20 @@
  *
  *   npx tsx bench/interaction.bench.ts [--no-build] [--rate 4,10]
  */
-import type { Browser, CDPSession, Page } from "playwright-core";
 import { launchBrowser } from "../e2e/harness";
+import type { BenchPage, OpenPage, Protocol } from "./benchPage";
 import {
+  argValue,
   type BenchServer,
   buildPanel,
+  currentEngine,
+  goalCell,
   heading,
   median,
   ms,
   percentile,
+  type SummaryRow,
   settledHost,
-  slowPage,
   startBenchServer,
   verdict,
 } from "./common";
@@ -91,7 +94,7 @@ function shownPageOf(label: (typeof TABS)[number]): string {
 }
 const PICKER_FIELD = 'input[aria-label="Поиск по имени или номеру"]';
 
-async function noDialog(page: Page): Promise<void> {
+async function noDialog(page: BenchPage): Promise<void> {
   await page.waitForFunction(() => document.querySelector('[role="dialog"]') === null, undefined, { timeout: 10_000 });
 }
 
@@ -108,7 +111,7 @@ function line(label: string, samples: readonly number[], goal: number): string {
  * out and once its frame is painted (for a trace of the same rounds).
  */
 export async function tabSwitches(
-  page: Page,
+  page: BenchPage,
   mark?: (what: "tap" | "painted", tab: string, round: number) => Promise<void>,
 ): Promise<{ samples: number[]; byTab: Map<string, number[]> }> {
   const samples: number[] = [];
@@ -134,7 +137,7 @@ export async function tabSwitches(
 }
 
 /** Opens something with a tap, times it, then closes it and waits until it has gone. */
-async function openings(page: Page, open: () => Promise<void>, close: () => Promise<void>): Promise<number[]> {
+async function openings(page: BenchPage, open: () => Promise<void>, close: () => Promise<void>): Promise<number[]> {
   const samples: number[] = [];
   for (let i = 0; i < OPENINGS; i++) {
     await noDialog(page);
@@ -163,13 +166,13 @@ interface PickerFigures {
  * keydown, beforeinput and input events a real key makes; Playwright's own typing sends Cyrillic
  * letters as bare text input.
  */
-async function typeKey(cdp: CDPSession, char: string): Promise<void> {
+async function typeKey(cdp: Protocol, char: string): Promise<void> {
   await cdp.send("Input.dispatchKeyEvent", { type: "keyDown", key: char, text: char, unmodifiedText: char });
   await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", key: char });
 }
 
 /** Loads a book of `size` contacts (a tap on «Контакты» reloads it), then times the picker over it. */
-async function picker(page: Page, cdp: CDPSession, server: BenchServer, size: number): Promise<PickerFigures> {
+async function picker(page: BenchPage, cdp: Protocol, server: BenchServer, size: number): Promise<PickerFigures> {
   await server.sim.control({ control: "setState", patch: { contacts: { count: size } } });
   await page.getByRole("tab", { name: "Контакты" }).click();
   await page.getByText(`Контактов: ${size}`).waitFor({ timeout: 60_000 });
@@ -213,6 +216,10 @@ async function picker(page: Page, cdp: CDPSession, server: BenchServer, size: nu
     typingLongTasks.push(...(await takeLongTasks(page)));
     typingThread = plus(typingThread, between(before, await mainThread(cdp)));
     await field.fill("");
+    // Each word is timed from an empty field, in both engines' ways of clearing it.
+    await page.waitForFunction((css) => (document.querySelector(css) as HTMLInputElement).value === "", PICKER_FIELD, {
+      timeout: 10_000,
+    });
     await settle(page);
   }
   await page.keyboard.press("Escape");
@@ -224,8 +231,8 @@ async function picker(page: Page, cdp: CDPSession, server: BenchServer, size: nu
  * What the probe itself costs: a tap and a key on the empty page, where nothing changes, so the
  * figure is the wait for two frames at this CPU rate.
  */
-async function floor(browser: Browser, server: BenchServer, rate: number): Promise<{ taps: number[]; keys: number[] }> {
-  const { context, page, cdp } = await slowPage(browser, rate);
+async function floor(open: OpenPage, server: BenchServer, rate: number): Promise<{ taps: number[]; keys: number[] }> {
+  const { page, cdp, close } = await open(rate);
   try {
     await page.goto(server.blankUrl);
     const taps: number[] = [];
@@ -245,7 +252,7 @@ async function floor(browser: Browser, server: BenchServer, rate: number): Promi
     }
     return { taps, keys };
   } finally {
-    await context.close();
+    await close();
   }
 }
 
@@ -276,27 +283,27 @@ function longTaskLine(what: string, tasks: readonly number[], goal: number): str
   );
 }
 
-/** Every round at every rate, one after the other. */
+/** Every round at every rate, one after the other, in the engine whose pages `open` opens. */
 export async function benchInteraction(
-  browser: Browser,
+  open: OpenPage,
   server: BenchServer,
   label = "",
   rates: readonly (typeof INTERACTION_RATES)[number][] = INTERACTION_RATES,
 ): Promise<InteractionFigures[]> {
   const out: InteractionFigures[] = [];
-  for (const rate of rates) out.push(await benchInteractionAt(browser, server, rate, label));
+  for (const rate of rates) out.push(await benchInteractionAt(open, server, rate, label));
   return out;
 }
 
 async function benchInteractionAt(
-  browser: Browser,
+  open: OpenPage,
   server: BenchServer,
   rate: (typeof INTERACTION_RATES)[number],
   label: string,
 ): Promise<InteractionFigures> {
   const goals = GOALS[rate];
   heading(`Interaction at CPU ${rate}×${label ? ` (${label})` : ""}: input to the painted frame`);
-  const base = await floor(browser, server, rate);
+  const base = await floor(open, server, rate);
   const tapP95 = percentile(base.taps, 95);
   const keyP95 = percentile(base.keys, 95);
   console.log(
@@ -304,8 +311,10 @@ async function benchInteractionAt(
       `key p50 ${ms(percentile(base.keys, 50))}, p95 ${ms(keyP95)}`,
   );
   await server.sim.control({ control: "reset" });
+  // The benchmarks before may have left faults planted (a failing «Слушать», say).
+  await server.sim.control({ control: "clearFaults" });
   await server.sim.control({ control: "setState", patch: { ...settledHost, contacts: { count: BOOK } } });
-  const { context, page, cdp, pageErrors } = await slowPage(browser, rate);
+  const { page, cdp, pageErrors, close } = await open(rate);
   try {
     await page.goto(server.panelUrl);
     await page.getByRole("tab", { name: "Помощник" }).waitFor();
@@ -380,22 +389,20 @@ async function benchInteractionAt(
       hugeLongest: longestOf(huge.p.typingLongTasks),
     };
   } finally {
-    await context.close();
+    await close();
   }
 }
 
-type Cell = (v: number, goal: number) => string;
-
 /**
- * The summary's rows, per rate: a title with its goal, and for a build the median of its rounds'
- * figures (the cell marks it met or over) beside the empty page's at the same rate.
+ * The summary's rows, per rate measured: a title with its goal, and for a column (a build, or an engine) the
+ * median of its rounds' figures, marked met or over, beside its empty page's at the same rate.
  */
 export function interactionRows(
   figures: (label: string) => readonly InteractionFigures[],
-  cell: Cell,
-): [string, (label: string) => string][] {
-  const rows: [string, (label: string) => string][] = [];
-  for (const rate of INTERACTION_RATES) {
+  rates: readonly (typeof INTERACTION_RATES)[number][] = INTERACTION_RATES,
+): SummaryRow[] {
+  const rows: SummaryRow[] = [];
+  for (const rate of rates) {
     const goals = GOALS[rate];
     const row = (title: string, key: keyof InteractionFigures, goal: number | null, floor?: "tapP95" | "keyP95") => {
       rows.push([
@@ -405,7 +412,7 @@ export function interactionRows(
           const at = figures(label).filter((f) => f.rate === rate);
           if (at.length === 0) return "-";
           const v = median(at.map((f) => f[key]));
-          const shown = goal === null ? ms(v) : cell(v, goal);
+          const shown = goal === null ? ms(v) : goalCell(v, goal);
           return floor
             ? `${shown} ${floor === "tapP95" ? "tap" : "key"} ${ms(median(at.map((f) => f[floor])))}`
             : shown;
@@ -423,13 +430,18 @@ export function interactionRows(
   return rows;
 }
 
+/** The rates `--rate 4,10` names, or all of them. */
+export function ratesFromArgs(): (typeof INTERACTION_RATES)[number][] {
+  const named = argValue("--rate")?.split(",").map(Number);
+  return INTERACTION_RATES.filter((r) => named === undefined || named.includes(r));
+}
+
 if (process.argv[1]?.endsWith("interaction.bench.ts")) {
   if (!process.argv.includes("--no-build")) buildPanel();
-  const i = process.argv.indexOf("--rate");
-  const rates = INTERACTION_RATES.filter((r) => i < 0 || process.argv[i + 1]!.split(",").map(Number).includes(r));
+  const rates = ratesFromArgs();
   const [browser, server] = await Promise.all([launchBrowser(), startBenchServer()]);
   try {
-    await benchInteraction(browser, server, "", rates);
+    await benchInteraction(currentEngine(browser), server, "", rates);
   } finally {
     await browser.close();
     await server.close();

@@ -3,7 +3,7 @@
  * received it, so time spent queued behind other work counts) to the second animation frame after
  * the change has reached the document, which begins once the frame showing it is on screen.
  */
-import type { CDPSession, Page } from "playwright-core";
+import type { BenchPage, Protocol } from "./benchPage";
 
 export type Done =
   /** An element matching the selector exists. */
@@ -54,7 +54,11 @@ function arm(wanted: Arm): void {
 }
 
 /** Times one interaction: arms the probe, performs the input, and waits for the painted frame. */
-export async function timeInteraction(page: Page, wanted: Arm, perform: () => Promise<void>): Promise<number> {
+export async function timeInteraction(
+  page: Pick<BenchPage, "evaluate">,
+  wanted: Arm,
+  perform: () => Promise<void>,
+): Promise<number> {
   await page.evaluate(arm, wanted);
   await perform();
   return page.evaluate(() => (window as unknown as TimedWindow).__timed!);
@@ -63,7 +67,7 @@ export async function timeInteraction(page: Page, wanted: Arm, perform: () => Pr
 type LongTaskWindow = { __longTasks?: number[]; __longTaskObserver?: PerformanceObserver };
 
 /** Starts collecting the durations of long tasks (over 50 ms) from now on. */
-export async function startLongTasks(page: Page): Promise<void> {
+export async function startLongTasks(page: Pick<BenchPage, "evaluate">): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as LongTaskWindow;
     w.__longTaskObserver?.disconnect();
@@ -71,13 +75,14 @@ export async function startLongTasks(page: Page): Promise<void> {
     const observer = new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) w.__longTasks!.push(entry.duration);
     });
-    observer.observe({ type: "longtask" });
+    // The list form: Chromium 64 knows no other.
+    observer.observe({ entryTypes: ["longtask"] });
     w.__longTaskObserver = observer;
   });
 }
 
 /** The long tasks seen since `startLongTasks`; entries come a little after their task, so it waits a moment. */
-export async function takeLongTasks(page: Page): Promise<number[]> {
+export async function takeLongTasks(page: Pick<BenchPage, "evaluate" | "waitForTimeout">): Promise<number[]> {
   await page.waitForTimeout(200);
   return page.evaluate(() => {
     const w = window as unknown as LongTaskWindow;
@@ -89,7 +94,7 @@ export async function takeLongTasks(page: Page): Promise<number[]> {
 }
 
 /** Waits until the page's main thread has had some idle time, so one measurement does not spill into the next. */
-export async function settle(page: Page, pauseMs = 150): Promise<void> {
+export async function settle(page: Pick<BenchPage, "evaluate" | "waitForTimeout">, pauseMs = 150): Promise<void> {
   await page.waitForTimeout(pauseMs);
   await page.evaluate(
     () =>
@@ -110,7 +115,7 @@ export interface MainThread {
 }
 
 /** The page's main-thread time so far, by kind (DevTools protocol "Performance" domain). */
-export async function mainThread(cdp: CDPSession): Promise<MainThread> {
+export async function mainThread(cdp: Protocol): Promise<MainThread> {
   await cdp.send("Performance.enable");
   const { metrics } = await cdp.send("Performance.getMetrics");
   const of = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;

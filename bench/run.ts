@@ -1,19 +1,21 @@
 /**
  * Every benchmark in one run: `npm run bench`. Builds the panel, then times start-up,
- * interaction and memory in one Chromium against the simulator, start-up and the tab switch in the
- * oldest engine beside it (bench/oldEngine.bench.ts), then runs the search benchmark,
+ * interaction and memory in one Chromium against the simulator, start-up and the same interaction
+ * rounds in the oldest engine, Chromium 64 (bench/oldEngine.bench.ts), then runs the search benchmark,
  * the slot check, the bundle size, the one-hour poll count and the simulator under abuse as their
  * own processes. Figures are printed beside their goals, never asserted; only a benchmark that
- * could not run makes the exit code non-zero.
+ * could not run makes the exit code non-zero. The summary puts every figure with a goal side by
+ * side: a column per build, and Chromium 64's.
  *
- *   npm run bench [-- --no-build] [-- --against REF [--rounds N]] [-- --interaction [--rate 10]]
+ *   npm run bench [-- --no-build] [-- --against REF [--rounds N]] [-- --interaction [--rate 10] [--old-engine]]
  *
  * With `--against REF` another commit (say `main`) is built into a folder of its own and timed side
  * by side with this tree in the same run: start-up alternates between the builds load by load, the
  * interaction benchmark runs for each build in turn, `--rounds` times (default 3), and a summary
- * gives the medians. The machine is shared, so only figures of one run are compared. With
- * `--interaction` only the interaction rounds run (at the rates `--rate` names, 4 and 10 unless
- * told), for a quick side-by-side of a change to what a tap costs.
+ * gives the medians; Chromium 64 runs this tree once. The machine is shared, so only figures of one
+ * run are compared. With `--interaction` only the interaction rounds run (at the rates `--rate`
+ * names, 4 and 10 unless told), for a quick side-by-side of a change to what a tap costs; with
+ * `--old-engine` as well, Chromium 64's rounds run after them, in its column of the summary.
  */
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
@@ -25,24 +27,26 @@ import {
   type BenchServer,
   buildPanel,
   buildRevision,
+  currentEngine,
   heading,
-  ms,
+  printRows,
   type Revision,
   startBenchServer,
 } from "./common";
-import { benchInteraction, INTERACTION_RATES, type InteractionFigures, interactionRows } from "./interaction.bench";
+import { benchInteraction, type InteractionFigures, interactionRows, ratesFromArgs } from "./interaction.bench";
 import { benchLongText } from "./longText.bench";
 import { benchMemory } from "./memory.bench";
-import { benchOldEngine } from "./oldEngine.bench";
-import { benchStartup, type StartupFigures, type Target } from "./startup.bench";
+import { benchOldEngine, OLDEST_LABEL, type OldEngineFigures } from "./oldEngine.bench";
+import { benchStartup, type StartupFigures, startupRows, type Target } from "./startup.bench";
 
 const started = performance.now();
 let failed = 0;
 const againstRef = argValue("--against");
 const rounds = Math.max(1, Number(argValue("--rounds") ?? (againstRef ? 3 : 1)));
 const interactionOnly = process.argv.includes("--interaction");
-const rateArg = argValue("--rate");
-const rates = INTERACTION_RATES.filter((r) => rateArg === undefined || rateArg.split(",").map(Number).includes(r));
+/** With `--interaction`, Chromium 64's rounds are left out unless asked for. */
+const oldEngineToo = !interactionOnly || process.argv.includes("--old-engine");
+const rates = ratesFromArgs();
 
 function child(title: string, file: string, args: readonly string[], env: NodeJS.ProcessEnv = {}): void {
   heading(title);
@@ -91,7 +95,7 @@ try {
     const order = round % 2 === 0 ? targets : [...targets].reverse();
     for (const { label, server } of order) {
       const figures = await attempt("benchInteraction", () =>
-        benchInteraction(browser, server, `${label}${rounds > 1 ? `, round ${round + 1}` : ""}`, rates),
+        benchInteraction(currentEngine(browser), server, `${label}${rounds > 1 ? `, round ${round + 1}` : ""}`, rates),
       );
       if (figures) interaction.get(label)!.push(...figures);
     }
@@ -99,51 +103,36 @@ try {
   if (!interactionOnly) {
     await attempt("benchMemory", () => benchMemory(browser, targets[0]!.server));
     await attempt("benchLongText", () => benchLongText(browser, targets[0]!.server));
-    await attempt("benchOldEngine", () => benchOldEngine(browser, targets[0]!.server, startup ?? []));
   }
-  summary(targets, startup ?? [], interaction);
+  const old = oldEngineToo
+    ? await attempt("benchOldEngine", () => benchOldEngine(interactionOnly ? null : browser, targets[0]!.server, rates))
+    : null;
+  summary(targets, startup ?? [], interaction, old);
 } finally {
   await browser.close();
   for (const server of servers) await server.close();
 }
 
+/**
+ * Every figure that has a goal, a column per build, and one for Chromium 64 (this tree in the
+ * oldest engine, one round) when its part ran.
+ */
 function summary(
   targets: readonly Target[],
   startup: readonly StartupFigures[],
   interaction: Map<string, InteractionFigures[]>,
+  old: OldEngineFigures | null,
 ) {
-  heading(`Goals${targets.length > 1 ? ", side by side" : ""} (interaction: median over ${rounds} round(s))`);
-  const cell = (v: number, goal: number, unit: "ms" | "×") =>
-    `${unit === "ms" ? ms(v) : `${v.toFixed(2)}×`} ${v <= goal ? "(met)" : "(OVER)"}`;
-  const rows: [string, (label: string) => string][] = [];
-  for (const rate of [...new Set(startup.map((s) => s.rate))]) {
-    const goal = startup.find((s) => s.rate === rate)!.goalRatio;
-    rows.push([
-      `start-up at ${rate}×, multiple of the empty page (goal ≤ ${goal}×)`,
-      (label) => {
-        const s = startup.find((x) => x.rate === rate && x.label === label);
-        return s ? `${cell(s.panelMs / s.blankMs, goal, "×")} ${ms(s.panelMs)} vs ${ms(s.blankMs)}` : "-";
-      },
-    ]);
-    const copyGoal = startup.find((s) => s.rate === rate)!.copyGoalRatio;
-    rows.push([
-      `start-up at ${rate}×, multiple of the static copy of the first screen (goal ≤ ${copyGoal}×)`,
-      (label) => {
-        const s = startup.find((x) => x.rate === rate && x.label === label);
-        return s ? `${cell(s.panelMs / s.copyMs, copyGoal, "×")} ${ms(s.panelMs)} vs ${ms(s.copyMs)}` : "-";
-      },
-    ]);
-  }
-  rows.push(
-    ...interactionRows(
-      (label) => interaction.get(label)!,
-      (v, goal) => cell(v, goal, "ms"),
-    ),
+  heading(`Goals${targets.length > 1 || old ? ", side by side" : ""} (interaction: median over ${rounds} round(s))`);
+  if (old) interaction.set(OLDEST_LABEL, old.interaction);
+  const labels = [...targets.map((t) => t.label), ...(old ? [OLDEST_LABEL] : [])];
+  printRows(
+    [
+      ...startupRows([...startup, ...(old?.startup ?? [])]),
+      ...interactionRows((label) => interaction.get(label)!, rates),
+    ],
+    labels,
   );
-  for (const [title, value] of rows) {
-    console.log(`${title}:`);
-    for (const { label } of targets) console.log(`  ${label.padEnd(12)} ${value(label)}`);
-  }
   const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
   const sizes = [{ label: "this tree", dir: join(ROOT, "dist", "assets") }];
   if (revision) sizes.push({ label: againstRef!, dir: join(revision.dist, "assets") });

@@ -12,9 +12,11 @@ import { launchBrowser } from "../e2e/harness";
 import {
   type BenchServer,
   buildPanel,
+  goalCell,
   heading,
   median,
   ms,
+  type SummaryRow,
   settledHost,
   slowPage,
   startBenchServer,
@@ -106,6 +108,35 @@ export function startupLine(label: string, panel: readonly number[], f: StartupF
     `${ratio.toFixed(2)}× the empty page (goal ≤ ${f.goalRatio}×: ${verdict(ratio, f.goalRatio)}), ` +
     `${overCopy.toFixed(2)}× the static copy (goal ≤ ${f.copyGoalRatio}×: ${verdict(overCopy, f.copyGoalRatio)})`
   );
+}
+
+/**
+ * The summary's start-up rows, per rate: the panel as a multiple of each baseline beside its goal,
+ * for each column's figures (a column is a build, or an engine, by its `label`).
+ */
+export function startupRows(startup: readonly StartupFigures[]): SummaryRow[] {
+  const rows: SummaryRow[] = [];
+  for (const { rate, goalRatio, copyGoalRatio } of RATES) {
+    if (!startup.some((s) => s.rate === rate)) continue;
+    const at = (label: string) => startup.find((s) => s.rate === rate && s.label === label);
+    rows.push(
+      [
+        `start-up at ${rate}×, multiple of the empty page (goal ≤ ${goalRatio}×)`,
+        (label) => {
+          const s = at(label);
+          return s ? `${goalCell(s.panelMs / s.blankMs, goalRatio, "×")} ${ms(s.panelMs)} vs ${ms(s.blankMs)}` : "-";
+        },
+      ],
+      [
+        `start-up at ${rate}×, multiple of the static copy of the first screen (goal ≤ ${copyGoalRatio}×)`,
+        (label) => {
+          const s = at(label);
+          return s ? `${goalCell(s.panelMs / s.copyMs, copyGoalRatio, "×")} ${ms(s.panelMs)} vs ${ms(s.copyMs)}` : "-";
+        },
+      ],
+    );
+  }
+  return rows;
 }
 
 /** One build of the panel and the server that serves it. */

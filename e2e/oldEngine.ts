@@ -9,7 +9,7 @@ import { asText, locateAll, type Probe, probe, type Step } from "./oldEngineLoca
  * the tests share are written against Playwright's page and locators. This is the part of that API
  * they use, built over puppeteer, so the same stops and the same checks run in every engine:
  * locators by role, text and selector that wait and retry as Playwright's do (strict where an
- * action needs one element), clicks that wait until the element takes the hit, keys, taps and
+ * action needs one element), clicks that wait until the element takes the hit, keys, fills, taps and
  * protocol sessions. Anything outside that part is simply absent, and a test that reaches for it
  * fails with a TypeError rather than doing something else.
  *
@@ -190,6 +190,19 @@ class OldLocator {
     return this.run<T>(`function (found, arg) { return (${lower(fn)})(found[0], arg); }`, arg);
   }
 
+  /**
+   * Replaces a field's text as a user would: all of it selected, then the new text typed over it,
+   * or deleted when there is none; so the field sees the keys and input events of an edit.
+   */
+  async fill(value: string) {
+    await this.focus();
+    await this.run(
+      'function (found) { if (typeof found[0].select !== "function") throw new Error("not a text field"); found[0].select(); }',
+    );
+    if (value === "") await this.page.puppeteer.keyboard.press("Delete");
+    else for (const char of value) await this.page.typeKey(char);
+  }
+
   /** Types into the element key by key, each key as a keyboard sends it (Cyrillic too). */
   async pressSequentially(text: string) {
     await this.focus();
@@ -228,7 +241,7 @@ export class OldPage {
     return this.puppeteer.evaluate<T>(`${NAME_HELPER} (${fn})(${arg === undefined ? "" : JSON.stringify(arg)})`);
   }
 
-  evaluate<T, A>(fn: ((arg: A) => T) | string, arg?: A): Promise<T> {
+  evaluate<T, A>(fn: ((arg: A) => T | Promise<T>) | string, arg?: A): Promise<T> {
     if (typeof fn === "string") return this.puppeteer.evaluate<T>(lower(fn));
     return this.evaluateSource<T>(lower(fn), arg);
   }
