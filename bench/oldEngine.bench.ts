@@ -69,7 +69,7 @@ const launchOld = () => launchOldEngine(OLDEST, { singleProcess: false });
  * dozen loads a long-lived Chromium 64 slows down for every page that follows (a tab switch takes
  * three times as long as in a fresh one), which would be counted against the panel.
  */
-const oldEngine: OpenPage = async (rate) => {
+export const oldEngine: OpenPage = async (rate) => {
   const browser = await launchOld();
   try {
     const { old, cdp, pageErrors } = await oldSlowPage(browser, rate);

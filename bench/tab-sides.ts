@@ -9,29 +9,28 @@
  *   npx tsx bench/tab-sides.ts --against REF | --against-dir DIR [--sets 3] [--rate 4,10]
  *                              [--engines chromium64,current] [--no-build]
  */
-import type { Page } from "playwright-core";
-import { launchOldEngine } from "../e2e/browsers";
 import { launchBrowser } from "../e2e/harness";
-import { openOldPage } from "../e2e/oldEngine";
+import type { BenchPage } from "./benchPage";
 import {
   argValue,
   type BenchServer,
   buildPanel,
   buildRevision,
+  currentEngine,
   heading,
   median,
   ms,
   percentile,
   settledHost,
-  slowPage,
   startBenchServer,
 } from "./common";
 import { BOOK, tabSwitches } from "./interaction.bench";
+import { oldEngine } from "./oldEngine.bench";
 import { settle } from "./probes";
 
 type Engine = "chromium64" | "current";
 
-async function openPanel(page: Page, server: BenchServer): Promise<void> {
+async function openPanel(page: BenchPage, server: BenchServer): Promise<void> {
   await server.sim.control({ control: "reset" });
   await server.sim.control({ control: "clearFaults" });
   await server.sim.control({ control: "setState", patch: { ...settledHost, contacts: { count: BOOK } } });
@@ -42,30 +41,20 @@ async function openPanel(page: Page, server: BenchServer): Promise<void> {
 
 /** One set of tab rounds in a browser of its own; throws on a page error. */
 async function oneSet(engine: Engine, server: BenchServer, rate: number): Promise<number[]> {
-  if (engine === "current") {
-    const browser = await launchBrowser();
+  const browser = engine === "current" ? await launchBrowser() : null;
+  try {
+    // Chromium 64's opener starts a browser of its own for each page.
+    const { page, pageErrors, close } = await (browser ? currentEngine(browser) : oldEngine)(rate);
     try {
-      const { page, pageErrors } = await slowPage(browser, rate);
       await openPanel(page, server);
       const { samples } = await tabSwitches(page);
       if (pageErrors.length > 0) throw new Error(`page error: ${pageErrors[0]!.message}`);
       return samples;
     } finally {
-      await browser.close();
+      await close();
     }
-  }
-  // Separate processes and a fresh context, as bench/oldEngine.bench.ts runs it.
-  const browser = await launchOldEngine(engine, { singleProcess: false });
-  try {
-    const context = await browser.createIncognitoBrowserContext();
-    const { page, old, pageErrors } = await openOldPage(context, { width: 1280, height: 720 });
-    if (rate > 1) await (await old.session()).send("Emulation.setCPUThrottlingRate", { rate });
-    await openPanel(page, server);
-    const { samples } = await tabSwitches(page);
-    if (pageErrors.length > 0) throw new Error(`page error: ${pageErrors[0]!.message}`);
-    return samples;
   } finally {
-    await browser.close();
+    await browser?.close();
   }
 }
 
