@@ -17,6 +17,7 @@ import { BOOK, dialogOpenings, sheetOpenings, tabSwitches } from "./interaction.
 import { settle } from "./probes";
 import { CATEGORIES, type TraceEvent } from "./startup-trace";
 import { analyse, MARK, printPart } from "./tab-trace";
+import { joinPairs } from "./tab-trace-old";
 import { invalidated, timeline } from "./traceTimeline";
 
 /** The part of puppeteer's session this needs beyond the driver's: its events. */
@@ -43,27 +44,6 @@ async function startTrace(cdp: Session, invalidations: boolean): Promise<() => P
     await complete;
     return events;
   };
-}
-
-/**
- * Chromium 64 writes many of its main-thread events as begin and end pairs where later engines write
- * one complete event; they are joined into the later form, the arguments of both ends together, so
- * the one analysis reads either engine.
- */
-function joinPairs(events: readonly TraceEvent[]): TraceEvent[] {
-  const out: TraceEvent[] = [];
-  const open = new Map<string, TraceEvent[]>();
-  for (const e of [...events].sort((a, b) => a.ts - b.ts)) {
-    const thread = `${e.pid}:${e.tid}`;
-    if (e.ph === "B") {
-      if (!open.has(thread)) open.set(thread, []);
-      open.get(thread)!.push(e);
-    } else if (e.ph === "E") {
-      const begin = open.get(thread)?.pop();
-      if (begin) out.push({ ...begin, ph: "X", dur: e.ts - begin.ts, args: { ...begin.args, ...e.args } });
-    } else out.push(e);
-  }
-  return out;
 }
 
 const rate = Number(argValue("--rate") ?? 10);

@@ -7,7 +7,12 @@
  * `npx vite build --minify false --outDir DIR`).
  *
  *   npx tsx bench/open-trace.ts [--rate 10] [--dir dist] [--no-build] [--book 20000] [--times 5]
+ *                               [--min 1] [--invalidations] [--save trace.json]
+ *
+ * `--min` is the shortest event the timelines list, in milliseconds; `--save` writes the trace out
+ * for DevTools' performance panel.
  */
+import { writeFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { launchBrowser } from "../e2e/harness";
 import { argValue, buildPanel, heading, settledHost, slowPage, startBenchServer } from "./common";
@@ -29,6 +34,8 @@ const rate = Number(argValue("--rate") ?? 10);
 const dir = argValue("--dir");
 const book = Number(argValue("--book") ?? 20_000);
 const times = Number(argValue("--times") ?? 5);
+const minMs = Number(argValue("--min") ?? 1);
+const save = argValue("--save");
 if (!dir && !process.argv.includes("--no-build")) buildPanel();
 const [browser, server] = await Promise.all([launchBrowser(), startBenchServer(dir)]);
 try {
@@ -94,6 +101,7 @@ try {
   await mark(page, "end:-:0");
   const buffer = await browser.stopTracing();
   await context.close();
+  if (save) writeFileSync(save, buffer);
   if (pageErrors.length > 0) console.log(`page errors: ${pageErrors.map((e) => e.message).join(" | ")}`);
   const events = (JSON.parse(buffer.toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
   const { byTab } = analyse(events);
@@ -107,10 +115,10 @@ try {
     const own = [...byTab.get(what)!.toPaint.own].sort((x, y) => y[1] - x[1]).slice(0, 25);
     for (const [name, v] of own) console.log(`  ${(v / times).toFixed(1).padStart(6)} ms  ${name}`);
   }
-  heading(`The last sheet opening, events of 1 ms or more`);
-  timeline(events, `tap:sheet:${times - 1}`, `painted:sheet:${times - 1}`);
-  heading(`The last picker opening, events of 1 ms or more`);
-  timeline(events, `tap:picker:${times - 1}`, `painted:picker:${times - 1}`);
+  heading(`The last sheet opening, events of ${minMs} ms or more`);
+  timeline(events, `tap:sheet:${times - 1}`, `painted:sheet:${times - 1}`, minMs);
+  heading(`The last picker opening, events of ${minMs} ms or more`);
+  timeline(events, `tap:picker:${times - 1}`, `painted:picker:${times - 1}`, minMs);
   if (invalidations) {
     for (const what of ["sheet", "picker"]) {
       heading(`Why elements were restyled in the last ${what} opening`);

@@ -41,6 +41,26 @@ async function sheetHeight(sheet: Locator): Promise<number> {
   return b.height;
 }
 
+/**
+ * Watches for the picker's list to be put into the page; the promise it returns says how many rows
+ * the list held as the frame that first shows it began. Set up before the tap that opens it.
+ */
+async function rowsInPickersFirstFrame(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { pickerFirstFrame?: Promise<number> };
+    w.pickerFirstFrame = new Promise((resolve) => {
+      const seen = new MutationObserver(() => {
+        const list = document.querySelector(".picker-list");
+        if (!list) return;
+        seen.disconnect();
+        requestAnimationFrame(() => resolve(list.querySelectorAll("li").length));
+      });
+      seen.observe(document.body, { childList: true, subtree: true });
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { pickerFirstFrame: Promise<number> }).pickerFirstFrame);
+}
+
 async function binding(slot: string) {
   const state = (await suite.sim.control({ control: "getState" })) as SimState;
   return state.contactMap[slot];
@@ -52,12 +72,18 @@ describe("the contacts tab against the simulator", () => {
     const wife = row(page, "Жене");
     expect(await subtitle(wife)).toBe("Поиск по книге");
     await wife.click();
-    await page
-      .getByRole("dialog", { name: "Команда «позвони жене»" })
-      .getByRole("button", { name: "Из телефонной книги" })
-      .click();
+    const choice = page.getByRole("dialog", { name: "Команда «позвони жене»" }).getByRole("button", {
+      name: "Из телефонной книги",
+    });
+    await choice.waitFor();
+    const firstFrame = await rowsInPickersFirstFrame(page);
+    await choice.click();
 
     const picker = page.getByRole("dialog", { name: "Контакт: Жене" });
+    // The tap is answered by the sheet with its field; the rows, the most of its drawing, follow in
+    // a frame of their own.
+    expect(await firstFrame()).toBe(0);
+    await picker.getByRole("listitem").first().waitFor();
     const field = picker.getByRole("searchbox", { name: "Поиск по имени или номеру" });
     await field.click();
     const fullHeight = await sheetHeight(picker);

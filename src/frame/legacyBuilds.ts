@@ -28,6 +28,19 @@ export function legacyBuildsOf(answer: readonly unknown[] | null): LegacyBuild[]
   }));
 }
 
+function sameBuilds(a: readonly LegacyBuild[], b: readonly LegacyBuild[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every(
+      (x, i) =>
+        x.package === b[i]!.package &&
+        x.label === b[i]!.label &&
+        x.versionName === b[i]!.versionName &&
+        x.versionCode === b[i]!.versionCode,
+    )
+  );
+}
+
 /**
  * Reads the older builds into the state (also when there are none); a failed call changes nothing.
  * With a dialog, shows it once per shell when there is a build, and removes the build when the user
@@ -36,7 +49,11 @@ export function legacyBuildsOf(answer: readonly unknown[] | null): LegacyBuild[]
 export async function checkLegacyBuilds(shell: Shell, dialog: LegacyDialog | null): Promise<void> {
   const answer = await shell.host.query("getLegacyPackages");
   if (!answer.ok || !shell.alive()) return;
-  const builds = legacyBuildsOf(answer.value);
+  const read = legacyBuildsOf(answer.value);
+  // The same answer again (each showing of «О системе» asks) keeps the list the state holds, so
+  // nothing is redrawn for it.
+  const held = shell.get().legacyBuilds;
+  const builds = sameBuilds(held, read) ? held : read;
   shell.update({ legacyBuilds: builds });
   const first = builds[0];
   if (!dialog || !first || shell.get().legacyDialogShown) return;

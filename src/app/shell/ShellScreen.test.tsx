@@ -195,3 +195,61 @@ describe("a page of a tab not shown", () => {
     }
   });
 });
+
+const ButtonsPage: PageView = () => (
+  <div className="page-scroll">
+    <button type="button">Первая команда</button>
+    <button type="button">Вторая команда</button>
+  </div>
+);
+
+describe("a page out of sight where the engine only moves it away (no content-visibility, as here)", () => {
+  /** The shell with «Команды» drawn and then put away again, «Помощник» shown. */
+  async function withCommandsPutAway() {
+    await renderShell(async () => ButtonsPage);
+    fireEvent.click(commandsTab());
+    await act(async () => {});
+    fireEvent.click(screen.getByRole("tab", { name: "Помощник" }));
+    await act(async () => {});
+    const hidden = screen.getByText("Первая команда", { selector: "button" });
+    expect(hidden.closest("[hidden]")).not.toBeNull();
+    return hidden;
+  }
+
+  it("passes the focus that comes into it on, forwards or backwards, as the Tab key travels", async () => {
+    const hidden = await withCommandsPutAway();
+    const inHidden = () => hidden.closest("[hidden]")!.contains(document.activeElement);
+    // From before it (the header's help tile): forwards, past it, to the status line's.
+    const help = within(document.querySelector("header")!).getByRole("button", { name: "Подробнее" });
+    help.focus();
+    hidden.focus();
+    expect(inHidden()).toBe(false);
+    expect(document.activeElement).toBe(
+      within(document.querySelector("footer")!).getByRole("button", { name: "Подробнее" }),
+    );
+    // From after it: backwards, to the last control before it.
+    const after = document.createElement("button");
+    document.body.append(after);
+    try {
+      after.focus();
+      screen.getByText("Вторая команда", { selector: "button" }).focus();
+      expect(inHidden()).toBe(false);
+      expect(document.activeElement).toBe(help);
+    } finally {
+      after.remove();
+    }
+  });
+
+  it("lets go of the focus it held when it is put away", async () => {
+    await renderShell(async () => ButtonsPage);
+    fireEvent.click(commandsTab());
+    await act(async () => {});
+    const button = screen.getByText("Первая команда", { selector: "button" });
+    button.focus();
+    expect(document.activeElement).toBe(button);
+    fireEvent.click(screen.getByRole("tab", { name: "Помощник" }));
+    await act(async () => {});
+    expect(button.closest("[hidden]")).not.toBeNull();
+    expect(document.activeElement).toBe(document.body);
+  });
+});

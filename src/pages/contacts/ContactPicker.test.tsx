@@ -25,18 +25,20 @@ function book(size: number): PhoneContact[] {
   }));
 }
 
-async function open(contacts: readonly PhoneContact[]) {
+/** Opens the picker; unless told otherwise, waits for the rows, which come a frame after the sheet. */
+async function open(contacts: readonly PhoneContact[], { rows = true } = {}) {
   render(<RouteLayer />);
   let result!: Promise<PhoneContact | undefined>;
   act(() => {
     result = openContactPicker("Папе", contacts);
   });
-  const sheet = await screen.findByRole("dialog", { name: "Контакт: Папе" });
+  const sheet = screen.getByRole("dialog", { name: "Контакт: Папе" });
   const field = within(sheet).getByRole("searchbox", { name: "Поиск по имени или номеру" }) as HTMLInputElement;
   const rowNames = () =>
     within(within(sheet).getByRole("list", { name: "Контакты" }))
       .queryAllByRole("listitem")
       .map((row) => row.querySelector(".picker-row-name")?.textContent);
+  if (rows) await waitFor(() => expect(rowNames()).not.toEqual([]));
   return { sheet, field, result, rowNames, user: userEvent.setup() };
 }
 
@@ -52,6 +54,24 @@ describe("ContactPickerSheet", () => {
     await user.type(field, "рова");
     expect(within(sheet).getByRole("status").textContent).toBe("Найдено: 1 из 3");
     expect(document.activeElement).toBe(field);
+  });
+
+  it("opens without rows, which follow once its first frame is drawn, at the height then laid out", async () => {
+    // A list laid out as in a browser: had it measured itself in the opening render, the new height
+    // would have drawn it again at once, rows and all.
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(3 * CONTACT_ROW_HEIGHT);
+    const { rowNames } = await open(book(100), { rows: false });
+    expect(rowNames()).toEqual([]);
+    // The three rows in view and the few drawn beyond the edge, not a window's height of them.
+    await waitFor(() => expect(rowNames()).toEqual(book(9).map((c) => c.name)));
+  });
+
+  it("an arrow key pressed before the rows have come takes the focus to the first row at once", async () => {
+    const { field, rowNames } = await open(small, { rows: false });
+    field.focus();
+    await userEvent.setup({ delay: null }).keyboard("{ArrowDown}");
+    expect(rowNames()).toHaveLength(3);
+    expect(document.activeElement?.textContent).toContain("Анна Петрова");
   });
 
   it("says when nothing matches and shows no rows", async () => {

@@ -1,5 +1,5 @@
 import { Info, PhoneCall, Siren, TriangleAlert, User } from "lucide-react";
-import { useMemo } from "react";
+import { memo, useMemo } from "react";
 import { type CallSlot, DefaultCallSlots, type PhoneContact, type SlotBinding } from "../../frame/contactsModel";
 import type { PageProps, Shell } from "../../frame/shellContext";
 import { openHelp } from "../../ui/help";
@@ -55,7 +55,9 @@ function BookWarning({ mismatch, onRebind }: { mismatch: BookMismatch; onRebind:
   );
 }
 
-function SlotRow({
+// A row is drawn again only when its own values change: the reload's «Обновляю…», at each showing of
+// the tab, redraws the button, not every slot.
+const SlotRow = memo(function SlotRow({
   slot,
   bindings,
   mismatch,
@@ -97,7 +99,7 @@ function SlotRow({
       onTap={() => void editSlot(shell, slot, ui)}
     />
   );
-}
+});
 
 /** «Контакты»: the call slots with their bindings, call confirmation and the phone book's state. */
 export function ContactsPage({ state, shell, ui = slotUi }: PageProps & { ui?: SlotUi }) {

@@ -2,12 +2,12 @@ import {
   type KeyboardEvent,
   type ReactNode,
   type Ref,
-  useEffect,
   useImperativeHandle,
   useLayoutEffect,
   useRef,
   useState,
 } from "react";
+import { flushSync } from "react-dom";
 
 /** Moves the focus into the list from outside it (the search field's arrow key). */
 export interface VirtualListHandle {
@@ -32,6 +32,25 @@ export interface VirtualListProps<T> {
 
 /** Rows drawn beyond each edge of the visible part, so a quick flick shows no blank strip. */
 const OVERSCAN = 6;
+
+/**
+ * Runs `work` in a task of its own once the frame being drawn is on screen; the returned function
+ * cancels it. A frame callback alone would run before that frame is painted.
+ */
+function afterThisFrame(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== "function") {
+    timer = setTimeout(work, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
 
 function viewportEstimate(): number {
   return typeof window === "undefined" ? 600 : window.innerHeight;
@@ -58,21 +77,31 @@ export function VirtualList<T>({
   const [height, setHeight] = useState(viewportEstimate);
   const pendingFocus = useRef<number | null>(null);
   // The list's rows come a frame after the list itself: the opening of the sheet it sits in is
-  // answered by its header and field, and the rows follow while it is still sliding in.
+  // answered by its header and field, and the rows follow while it is still sliding in. The list is
+  // measured only then, when the frame has laid it out anyway: measured as it is put into the page,
+  // it would lay out the whole sheet inside the tap, and the new height would draw the list again
+  // at once, rows and all (Preact runs a component's pending effects before it draws it again).
   const [opened, setOpened] = useState(false);
-  useEffect(() => setOpened(true), []);
-
+  const openedNow = useRef(opened);
+  openedNow.current = opened;
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
     const measure = () => {
       if (el.clientHeight > 0) setHeight(el.clientHeight);
     };
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
+    let observer: ResizeObserver | undefined;
+    const cancel = afterThisFrame(() => {
+      measure();
+      setOpened(true);
+      if (typeof ResizeObserver === "undefined") return;
+      observer = new ResizeObserver(measure);
+      observer.observe(el);
+    });
+    return () => {
+      cancel();
+      observer?.disconnect();
+    };
   }, []);
 
   const activeRow = useRef(0);
@@ -126,6 +155,8 @@ export function VirtualList<T>({
       setScrollTop(el.scrollTop);
     }
     pendingFocus.current = i;
+    // A key pressed before the rows' frame has come (as the sheet opens) finds them built for it.
+    if (!openedNow.current) flushSync(() => setOpened(true));
     // Already built rows take the focus at once; others in the layout effect after the render.
     const row = el.querySelector<HTMLElement>(`[data-row-index="${i}"] button`);
     if (row) {

@@ -13,6 +13,7 @@ export { AppSwitch, type AppSwitchProps } from "./AppSwitch";
 export { arrowTarget } from "./arrowFocus";
 export { COLLAPSE_MS, Collapse, type CollapseProps, TurningChevron } from "./Collapse";
 export { type ConfirmOptions, confirmDialog } from "./confirmDialog";
+export { tabStops } from "./controls";
 export { useAutoFocus, useFocusTrap } from "./focusTrap";
 export { IconBadge, type IconBadgeProps } from "./IconBadge";
 export { IconTile, type IconTileProps } from "./IconTile";

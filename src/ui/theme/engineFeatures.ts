@@ -40,3 +40,14 @@ export function hasFocusVisible(doc: Document = document): boolean {
     return false;
   }
 }
+
+/**
+ * Whether the engine keeps the layout of content it does not draw (`content-visibility`, Chromium
+ * 85 on). Without it the shell moves a kept page out of sight instead (shell.css), and keeps the
+ * focus out of it itself.
+ */
+export function hasContentVisibility(): boolean {
+  return (
+    typeof CSS !== "undefined" && typeof CSS.supports === "function" && CSS.supports("content-visibility", "hidden")
+  );
+}

@@ -1,0 +1,178 @@
+/**
+ * What a tab switch costs the main thread in the oldest engine a head unit may carry, Chromium 64:
+ * the same tab rounds and the same breakdown as bench/tab-trace.ts (book of 10,000, first visits
+ * included, each switch split at its painted frame), traced through the old page's own protocol
+ * session, since Playwright cannot drive that engine.
+ *
+ *   npx tsx bench/tab-trace-old.ts [--rate 4] [--dir dist] [--no-build] [--save trace.json] [--from-start]
+ *                                  [--invalidations]
+ *   npx tsx bench/tab-trace-old.ts --load trace.json [--rate 4]
+ */
+import { readFileSync, writeFileSync } from "node:fs";
+import type { Page } from "playwright-core";
+import type { CDPSession } from "puppeteer-core-11";
+import { launchOldEngine } from "../e2e/browsers";
+import { openOldPage } from "../e2e/oldEngine";
+import { argValue, buildPanel, heading, settledHost, startBenchServer } from "./common";
+import { BOOK, TABS, tabSwitches } from "./interaction.bench";
+import { settle } from "./probes";
+import { addOwnTimes, CATEGORIES, rendererMain, type TraceEvent } from "./startup-trace";
+import { analyse, MARK, printPart } from "./tab-trace";
+
+/** The part of puppeteer's session this needs beyond the driver's: its events. */
+type Session = CDPSession & { on(event: string, listener: (params: Record<string, unknown>) => void): void };
+
+/** Starts a trace on the page's session; the returned function ends it and gives the events. */
+async function startTrace(cdp: Session): Promise<() => Promise<TraceEvent[]>> {
+  const events: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", (p) => void events.push(...(p.value as TraceEvent[])));
+  // A page's session of this engine takes the categories only in their old form, as one list.
+  await cdp.send("Tracing.start", {
+    categories: [
+      "-*",
+      ...CATEGORIES,
+      "toplevel",
+      "disabled-by-default-v8.cpu_profiler",
+      ...(process.argv.includes("--invalidations")
+        ? ["disabled-by-default-devtools.timeline.invalidationTracking"]
+        : []),
+    ].join(","),
+    transferMode: "ReportEvents",
+  });
+  return async () => {
+    const complete = new Promise<void>((resolve) => cdp.on("Tracing.tracingComplete", () => resolve()));
+    await cdp.send("Tracing.end");
+    await complete;
+    return events;
+  };
+}
+
+/**
+ * Chromium 64 writes many of its main-thread events as begin and end pairs (style, layout, function
+ * calls, collections) where later engines write one complete event; they are joined into the later
+ * form here, the arguments of both ends together, so the one analysis reads either engine.
+ */
+export function joinPairs(events: readonly TraceEvent[]): TraceEvent[] {
+  const out: TraceEvent[] = [];
+  const open = new Map<string, TraceEvent[]>();
+  for (const e of [...events].sort((a, b) => a.ts - b.ts)) {
+    const thread = `${e.pid}:${e.tid}`;
+    if (e.ph === "B") {
+      if (!open.has(thread)) open.set(thread, []);
+      open.get(thread)!.push(e);
+    } else if (e.ph === "E") {
+      const begin = open.get(thread)?.pop();
+      if (begin) out.push({ ...begin, ph: "X", dur: e.ts - begin.ts, args: { ...begin.args, ...e.args } });
+    } else out.push(e);
+  }
+  return out;
+}
+
+/**
+ * Each switch on its own: the main thread's own time by kind from the input to the end of what the
+ * probe timed (its figure laid from the input event on), with the elements restyled and the objects
+ * laid out in that time.
+ */
+function perSwitch(events: readonly TraceEvent[], samples: readonly number[]): void {
+  const marks = events
+    .filter((e) => e.name.startsWith(`${MARK}tap:`) || e.name.startsWith(`${MARK}painted:`))
+    .sort((a, b) => a.ts - b.ts);
+  const seen = new Set<string>();
+  const points = marks.filter((m) => !seen.has(m.name) && seen.add(m.name));
+  const { main } = rendererMain(events, points[0]!.pid);
+  let n = 0;
+  console.log("each switch, from its input to its painted frame as the probe timed it:");
+  for (let i = 0; i < points.length - 1; i++) {
+    const p = points[i]!;
+    if (!p.name.startsWith(`${MARK}tap:`)) continue;
+    const sample = samples[n++];
+    const input = main.find(
+      (e) =>
+        e.name === "EventDispatch" &&
+        e.ts >= p.ts &&
+        e.ts < points[i + 1]!.ts &&
+        ["pointerdown", "mousedown", "click"].includes(String(e.args?.data?.type)),
+    );
+    if (!input || sample === undefined) continue;
+    const kinds = new Map<string, number>();
+    let elements = 0;
+    let objects = 0;
+    addOwnTimes(main, input.ts, input.ts + sample * 1000, kinds, (e) => {
+      if (e.name === "UpdateLayoutTree") elements += Number(e.args?.elementCount ?? 0);
+      if (e.name === "Layout") objects += Number((e.args?.beginData as { dirtyObjects?: number })?.dirtyObjects ?? 0);
+    });
+    const work = [...kinds.values()].reduce((a, b) => a + b, 0);
+    const byKind = [...kinds]
+      .filter(([, v]) => v >= 0.5)
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+      .join(", ");
+    console.log(
+      `  ${p.name.slice(MARK.length + 4).padEnd(14)} ${Math.round(sample).toString().padStart(3)} ms: work ${work.toFixed(1)} ms (${byKind}); ` +
+        `${elements} elements restyled, ${objects} objects laid out`,
+    );
+  }
+}
+
+function report(events: readonly TraceEvent[], rate: number, dir: string | undefined, samples: readonly number[]) {
+  const joined = joinPairs(events);
+  const { toPaint, after, byTab, switches } = analyse(joined);
+  heading(`Tab switches in Chromium 64 at CPU ${rate}×${dir ? ` (${dir})` : ""}, book of ${BOOK}: ${switches} traced`);
+  if (samples.length > 0) {
+    console.log(
+      `input to painted frame, as the bench times it (traced, so slower): ${samples.map(Math.round).join(", ")} ms`,
+    );
+  }
+  if (samples.length > 0) perSwitch(joined, samples);
+  printPart("from the tap to its painted frame", toPaint, switches);
+  printPart("from the painted frame to the next tap", after, switches, 0);
+  console.log("by tab (per switch to it), to the painted frame:");
+  for (const tab of TABS) {
+    const t = byTab.get(tab);
+    if (t) printPart(`  «${tab}»`, t.toPaint, switches / TABS.length, 6);
+  }
+}
+
+if (process.argv[1]?.endsWith("tab-trace-old.ts") && argValue("--load")) {
+  const saved = JSON.parse(readFileSync(argValue("--load")!, "utf8")) as {
+    traceEvents: TraceEvent[];
+    samples?: number[];
+  };
+  report(saved.traceEvents, Number(argValue("--rate") ?? 4), argValue("--dir"), saved.samples ?? []);
+} else if (process.argv[1]?.endsWith("tab-trace-old.ts")) {
+  const rate = Number(argValue("--rate") ?? 4);
+  const dir = argValue("--dir");
+  if (!dir && !process.argv.includes("--no-build")) buildPanel();
+  const server = await startBenchServer(dir);
+  // Separate processes, as in bench/oldEngine.bench.ts, with a fresh context.
+  const browser = await launchOldEngine("chromium64", { singleProcess: false });
+  try {
+    await server.sim.control({ control: "reset" });
+    await server.sim.control({ control: "setState", patch: { ...settledHost, contacts: { count: BOOK } } });
+    const context = await browser.createIncognitoBrowserContext();
+    const { page, old, pageErrors } = await openOldPage(context, { width: 1280, height: 720 });
+    const cdp = (await old.session()) as Session;
+    if (rate > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    // With --from-start the trace covers the start too, and the first tap comes as soon as the
+    // bench's would, into whatever the panel still does in idle time.
+    const fromStart = process.argv.includes("--from-start");
+    const early = fromStart ? await startTrace(cdp) : null;
+    await page.goto(server.panelUrl);
+    await page.getByRole("button", { name: "Слушать", exact: true }).waitFor({ timeout: 60_000 });
+    await settle(page as Page, fromStart ? 150 : 1500);
+    const stop = early ?? (await startTrace(cdp));
+    const tabs = await tabSwitches(page, (what, tab, round) =>
+      page.evaluate((name) => void performance.mark(name), `${MARK}${what}:${tab}:${round}`),
+    );
+    await page.evaluate((name) => void performance.mark(name), `${MARK}end:-:0`);
+    const events = await stop();
+    await context.close();
+    if (pageErrors.length > 0) console.log(`page errors: ${pageErrors.map((e) => e.message).join(" | ")}`);
+    const save = argValue("--save");
+    if (save) writeFileSync(save, JSON.stringify({ traceEvents: events, samples: tabs.samples }));
+    report(events, rate, dir, tabs.samples);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
