@@ -136,20 +136,55 @@ export async function tabSwitches(
   return { samples, byTab };
 }
 
-/** Opens something with a tap, times it, then closes it and waits until it has gone. */
-async function openings(page: BenchPage, open: () => Promise<void>, close: () => Promise<void>): Promise<number[]> {
+type OpeningMark = (what: "tap" | "painted", round: number) => Promise<void>;
+
+/**
+ * Opens something with a tap, times it, then closes it and waits until it has gone, `OPENINGS` times;
+ * `mark`, when given, is told of each opening as the tap goes out and once its frame is painted.
+ */
+export async function openings(
+  page: BenchPage,
+  open: () => Promise<void>,
+  close: () => Promise<void>,
+  mark?: OpeningMark,
+): Promise<number[]> {
   const samples: number[] = [];
   for (let i = 0; i < OPENINGS; i++) {
     await noDialog(page);
     await settle(page);
+    await mark?.("tap", i);
     samples.push(
       await timeInteraction(page, { starts: ["click"], done: { kind: "present", selector: '[role="dialog"]' } }, open),
     );
+    await mark?.("painted", i);
     await settle(page);
     await close();
   }
   await noDialog(page);
   return samples;
+}
+
+/** The dialog round: the terms dialog from «Важно» in the header of «Помощник», closed by its button. */
+export async function dialogOpenings(page: BenchPage, mark?: OpeningMark): Promise<number[]> {
+  await page.getByRole("tab", { name: "Помощник" }).click();
+  await settle(page);
+  const important = page.getByRole("button", { name: "Важно", exact: true });
+  // The terms dialog closes only through its button.
+  const understood = () => page.getByRole("dialog").getByRole("button", { name: "Понятно" }).click();
+  return openings(page, () => important.click(), understood, mark);
+}
+
+/** The sheet round: Настройки → «Музыка», closed by Escape. */
+export async function sheetOpenings(page: BenchPage, mark?: OpeningMark): Promise<number[]> {
+  await page.getByRole("tab", { name: "Настройки" }).click();
+  const music = page.getByRole("button", { name: "Музыка", exact: true });
+  await music.waitFor();
+  return openings(
+    page,
+    () => music.click(),
+    () => page.keyboard.press("Escape"),
+    mark,
+  );
 }
 
 interface PickerFigures {
@@ -335,22 +370,10 @@ async function benchInteractionAt(
       `  main thread per switch, the reloads of «Контакты» included: ${spent(between(beforeTabs, afterTabs), tabs.samples.length)}`,
     );
 
-    await page.getByRole("tab", { name: "Помощник" }).click();
-    await settle(page);
-    const important = page.getByRole("button", { name: "Важно", exact: true });
-    // The terms dialog closes only through its button.
-    const understood = () => page.getByRole("dialog").getByRole("button", { name: "Понятно" }).click();
-    const dialog = await openings(page, () => important.click(), understood);
+    const dialog = await dialogOpenings(page);
     console.log(`${line("dialog «Важно»", dialog, goals.openP95)}; empty-page tap p95 ${ms(tapP95)} beside it`);
 
-    await page.getByRole("tab", { name: "Настройки" }).click();
-    const music = page.getByRole("button", { name: "Музыка", exact: true });
-    await music.waitFor();
-    const sheet = await openings(
-      page,
-      () => music.click(),
-      () => page.keyboard.press("Escape"),
-    );
+    const sheet = await sheetOpenings(page);
     console.log(
       `${line("sheet Настройки → «Музыка»", sheet, goals.openP95)}; empty-page tap p95 ${ms(tapP95)} beside it`,
     );

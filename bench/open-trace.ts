@@ -18,8 +18,9 @@ import { launchBrowser } from "../e2e/harness";
 import { argValue, buildPanel, heading, settledHost, slowPage, startBenchServer } from "./common";
 import { settle, timeInteraction } from "./probes";
 import type { TraceEvent } from "./startup-trace";
-import { CATEGORIES, rendererMain } from "./startup-trace";
+import { CATEGORIES } from "./startup-trace";
 import { analyse, MARK, printPart } from "./tab-trace";
+import { invalidated, timeline } from "./traceTimeline";
 
 const PICKER_FIELD = 'input[aria-label="Поиск по имени или номеру"]';
 
@@ -27,58 +28,6 @@ const mark = (page: Page, name: string) => page.evaluate((n) => void performance
 
 async function noDialog(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('[role="dialog"]') === null, undefined, { timeout: 10_000 });
-}
-
-/** The main thread's events of `minMs` or more between two moments, nested by depth. */
-function timeline(events: readonly TraceEvent[], from: string, to: string, minMs = 1): void {
-  const at = (name: string) => events.find((e) => e.cat.includes("user_timing") && e.name === `${MARK}${name}`)!;
-  const a = at(from);
-  const b = at(to);
-  const main = rendererMain(events, a.pid).main.filter((e) => e.ts >= a.ts && e.ts < b.ts && e.dur! >= minMs * 1000);
-  const open: number[] = [];
-  for (const e of main) {
-    while (open.length > 0 && open[open.length - 1]! <= e.ts) open.pop();
-    const data = (e.args?.data ?? {}) as Record<string, unknown>;
-    const what =
-      e.name === "EventDispatch"
-        ? ` ${data.type}`
-        : e.name === "FunctionCall"
-          ? ` ${data.functionName || ""} ${String(data.url ?? "").replace(/^.*\//, "")}:${data.lineNumber ?? ""}`
-          : e.name === "UpdateLayoutTree"
-            ? ` ${e.args?.elementCount ?? (data as { elementCount?: number }).elementCount ?? ""} elements`
-            : e.name === "Layout"
-              ? ` ${(e.args?.beginData as { dirtyObjects?: number } | undefined)?.dirtyObjects ?? ""} dirty`
-              : "";
-    console.log(
-      `  ${((e.ts - a.ts) / 1000).toFixed(1).padStart(7)} ${(e.dur! / 1000).toFixed(1).padStart(6)} ms ${"  ".repeat(open.length)}${e.name}${what}`,
-    );
-    open.push(e.ts + e.dur!);
-  }
-}
-
-/** The invalidation tracker's reasons between two moments, each with the nodes it named. */
-function invalidated(events: readonly TraceEvent[], from: string, to: string): void {
-  const at = (name: string) => events.find((e) => e.cat.includes("user_timing") && e.name === `${MARK}${name}`)!;
-  const a = at(from).ts;
-  const b = at(to).ts;
-  const reasons = new Map<string, Map<string, number>>();
-  for (const e of events) {
-    if (e.ts < a || e.ts >= b || !e.name.includes("InvalidationTracking")) continue;
-    const d = (e.args?.data ?? {}) as Record<string, unknown>;
-    const reason = `${e.name} ${String(d.reason ?? d.invalidationSet ?? "")} ${String(d.changedClass ?? d.changedAttribute ?? d.changedPseudo ?? d.changedId ?? "")}`;
-    const node = String(d.nodeName ?? "");
-    const m = reasons.get(reason) ?? new Map<string, number>();
-    m.set(node, (m.get(node) ?? 0) + 1);
-    reasons.set(reason, m);
-  }
-  for (const [reason, nodes] of reasons) {
-    const total = [...nodes.values()].reduce((x, y) => x + y, 0);
-    const top = [...nodes]
-      .sort((x, y) => y[1] - x[1])
-      .slice(0, 6)
-      .map(([n, c]) => `${n}×${c}`);
-    console.log(`  ${String(total).padStart(5)}  ${reason}: ${top.join(", ")}`);
-  }
 }
 
 const rate = Number(argValue("--rate") ?? 10);

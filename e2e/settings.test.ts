@@ -44,18 +44,21 @@ describe("the settings tab against the simulator", () => {
     await music.click();
     const sheet = page.getByRole("dialog", { name: "Музыка" });
     await sheet.waitFor();
-    const entries = await sheet.getByRole("listitem").allInnerTexts();
-    expect(entries[0]).toMatch(/^Авто\s+Мелодия \(по умолчанию\)$/);
-    expect(entries.slice(1).map((t) => t.split("\n")[0])).toEqual([
-      "Пробки Навигатор",
-      "КартаПуть",
-      "Мелодия",
-      "Эфир Радио",
-      "Сетевик",
-      "Видеотека",
-      "Кадр Плеер",
-      "Волна FM",
-    ]);
+    const entries = () => sheet.getByRole("listitem").allInnerTexts();
+    expect((await entries())[0]).toMatch(/^Авто\s+Мелодия \(по умолчанию\)$/);
+    // The entries below those in view come in the first idle time after the opening.
+    await expect
+      .poll(async () => (await entries()).slice(1).map((t) => t.split("\n")[0]))
+      .toEqual([
+        "Пробки Навигатор",
+        "КартаПуть",
+        "Мелодия",
+        "Эфир Радио",
+        "Сетевик",
+        "Видеотека",
+        "Кадр Плеер",
+        "Волна FM",
+      ]);
     await sheet.getByRole("button", { name: "Волна FM" }).click();
     await sheet.waitFor({ state: "detached" });
     await expect.poll(() => subtitle(music)).toBe("Волна FM");

@@ -1,8 +1,8 @@
 import { AppWindow, Info, type LucideIcon, Sparkles } from "lucide-react";
-import { useEffect, useId, useState } from "react";
+import { useId } from "react";
 import type { AppSlot, InstalledApp } from "../../frame/settingsModel";
 import { openHelp } from "../../ui/help";
-import { IconTile, openSheet, withPressedHighlight } from "../../ui/kit";
+import { IconTile, openSheet, useIdleDrawn, withPressedHighlight } from "../../ui/kit";
 import "./settings.css";
 
 /** What the sheet answers: the package to store ("" for «Авто») and the label it was chosen by. */
@@ -47,11 +47,10 @@ export interface AppChooserSheetProps extends ChooserRequest {
  */
 export function AppChooserSheet({ slot, autoSubtitle, apps, onChoose }: AppChooserSheetProps) {
   const headingId = useId();
-  // The opening draws what is in view; the entries below it follow a frame later, while the sheet
-  // is still sliding in, so the tap that opens it is answered sooner.
-  const [whole, setWhole] = useState(apps.length <= FIRST_DRAWN);
-  useEffect(() => setWhole(true), []);
-  const drawn = whole ? apps : apps.slice(0, FIRST_DRAWN);
+  // The opening draws what is in view; the entries below it follow in the first idle time, while
+  // the sheet is still sliding in, so neither the tap's frame nor the one after it waits for them.
+  const rest = useIdleDrawn();
+  const drawn = rest || apps.length <= FIRST_DRAWN ? apps : apps.slice(0, FIRST_DRAWN);
   return (
     <div className="settings-chooser">
       <div className="settings-chooser-head">

@@ -135,6 +135,22 @@ describe("SettingsPage", () => {
     expect(subtitleOf("Музыка")).toBe("Волна FM (по умолчанию)");
   });
 
+  it("a list longer than the sheet shows every app once the panel is idle, and the last one can be chosen", async () => {
+    const many = Array.from({ length: 9 }, (_, i) => ({ package: `app.n${i + 1}`, label: `Приложение ${i + 1}` }));
+    const { user, connection } = show({}, { ...loaded, installedApps: many });
+    await user.click(row("Музыка"));
+    const sheet = await screen.findByRole("dialog", { name: "Музыка" });
+    const titles = () =>
+      within(sheet)
+        .getAllByRole("button")
+        .map((b) => b.textContent)
+        .filter((t) => t?.startsWith("Приложение"));
+    await waitFor(() => expect(titles()).toEqual(many.map((a) => `${a.label}${a.package}`)));
+    await user.click(within(sheet).getByRole("button", { name: /^Приложение 9/ }));
+    await gone("Музыка");
+    expect(connection.calls[0]!.args).toEqual({ slot: "music", package: "app.n9" });
+  });
+
   it("the phone slot's «Авто» is the system call; an app without a label leaves its row without a subtitle", async () => {
     const { user } = show();
     await user.click(row("Телефон"));

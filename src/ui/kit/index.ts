@@ -17,6 +17,7 @@ export { tabStops } from "./controls";
 export { useAutoFocus, useFocusTrap } from "./focusTrap";
 export { IconBadge, type IconBadgeProps } from "./IconBadge";
 export { IconTile, type IconTileProps } from "./IconTile";
+export { useIdleDrawn } from "./idle";
 export { openSheet, type SheetOptions } from "./openSheet";
 export { ProgressLine, type ProgressLineProps } from "./ProgressLine";
 export { PushedPage, type PushedPageProps } from "./PushedPage";

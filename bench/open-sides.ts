@@ -1,0 +1,120 @@
+/**
+ * The dialog «Важно» and the sheet «Музыка» of this tree and of another build side by side, in
+ * Chromium 64 and in the current engine: the opening rounds of bench/interaction.bench.ts (book of
+ * 10,000, after a showing of every tab, so the same pages are in the document), each set in a fresh
+ * page (in Chromium 64 a fresh browser), the builds taking turns set by set, so both meet the
+ * machine's load alike. Per build, engine and rate it prints each set's samples and p95 (the figure
+ * the bench gives from one set), the median of those p95s, and the p50 and p95 of all samples.
+ *
+ *   npx tsx bench/open-sides.ts --against-dir DIR [--sets 3] [--rate 10] [--engines chromium64,current]
+ *                               [--no-build]
+ */
+import type { Page } from "playwright-core";
+import { launchOldEngine } from "../e2e/browsers";
+import { launchBrowser } from "../e2e/harness";
+import { openOldPage } from "../e2e/oldEngine";
+import type { BenchPage } from "./benchPage";
+import {
+  argValue,
+  type BenchServer,
+  buildPanel,
+  heading,
+  median,
+  ms,
+  percentile,
+  settledHost,
+  slowPage,
+  startBenchServer,
+} from "./common";
+import { BOOK, dialogOpenings, sheetOpenings, TABS } from "./interaction.bench";
+import { settle } from "./probes";
+
+type Engine = "chromium64" | "current";
+
+/** Loads the panel and shows every tab once, as the bench's tab rounds leave it. */
+async function openPanel(page: BenchPage, server: BenchServer): Promise<void> {
+  await server.sim.control({ control: "reset" });
+  await server.sim.control({ control: "clearFaults" });
+  await server.sim.control({ control: "setState", patch: { ...settledHost, contacts: { count: BOOK } } });
+  await page.goto(server.panelUrl);
+  await page.getByRole("button", { name: "Слушать", exact: true }).waitFor({ timeout: 60_000 });
+  await settle(page, 1500);
+  for (const tab of TABS) {
+    await page.getByRole("tab", { name: tab }).click();
+    if (tab === "Контакты") await page.getByRole("button", { name: "Обновить контакты" }).waitFor();
+    await settle(page);
+  }
+}
+
+interface Sets {
+  dialog: number[][];
+  sheet: number[][];
+}
+
+async function oneSet(engine: Engine, server: BenchServer, rate: number, into: Sets): Promise<void> {
+  const run = async (page: BenchPage) => {
+    await openPanel(page, server);
+    into.dialog.push(await dialogOpenings(page));
+    into.sheet.push(await sheetOpenings(page));
+  };
+  if (engine === "chromium64") {
+    const browser = await launchOldEngine("chromium64", { singleProcess: false });
+    try {
+      const context = await browser.createIncognitoBrowserContext();
+      const { old } = await openOldPage(context, { width: 1280, height: 720 });
+      const cdp = await old.session();
+      if (rate > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+      await run(old);
+    } finally {
+      await browser.close();
+    }
+  } else {
+    const browser = await launchBrowser();
+    try {
+      const { context, page } = await slowPage(browser, rate);
+      await run(page as Page);
+      await context.close();
+    } finally {
+      await browser.close();
+    }
+  }
+}
+
+function print(label: string, what: string, sets: readonly number[][]): void {
+  const p95s = sets.map((s) => percentile(s, 95));
+  const all = sets.flat();
+  console.log(
+    `  ${label.padEnd(12)} ${what.padEnd(6)} p95 of each set ${p95s.map((v) => ms(v)).join(", ")}; ` +
+      `median ${ms(median(p95s))}; all samples p50 ${ms(percentile(all, 50))}, p95 ${ms(percentile(all, 95))}`,
+  );
+  for (const s of sets) console.log(`      ${s.map(Math.round).join(" ")}`);
+}
+
+const againstDir = argValue("--against-dir");
+if (!againstDir) throw new Error("--against-dir DIR: the other build to time beside this tree");
+const sets = Number(argValue("--sets") ?? 3);
+const rates = (argValue("--rate") ?? "10").split(",").map(Number);
+const engines = (argValue("--engines") ?? "chromium64,current").split(",") as Engine[];
+if (!process.argv.includes("--no-build")) buildPanel();
+const builds = [
+  { label: "this tree", server: await startBenchServer() },
+  { label: "against", server: await startBenchServer(againstDir) },
+];
+try {
+  for (const engine of engines) {
+    for (const rate of rates) {
+      const figures = new Map<string, Sets>(builds.map((b) => [b.label, { dialog: [], sheet: [] }]));
+      for (let set = 0; set < sets; set++) {
+        const order = set % 2 === 0 ? builds : [...builds].reverse();
+        for (const b of order) await oneSet(engine, b.server, rate, figures.get(b.label)!);
+      }
+      heading(`${engine} at CPU ${rate}×: opening, input to painted frame, ${sets} sets`);
+      for (const b of builds) {
+        print(b.label, "dialog", figures.get(b.label)!.dialog);
+        print(b.label, "sheet", figures.get(b.label)!.sheet);
+      }
+    }
+  }
+} finally {
+  for (const b of builds) await b.server.close();
+}
