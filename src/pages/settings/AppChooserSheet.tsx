@@ -50,9 +50,10 @@ export function AppChooserSheet({ slot, autoSubtitle, apps, onChoose }: AppChoos
   // The opening draws what is in view; the entries below it follow in the first idle time, while
   // the sheet is still sliding in, so neither the tap's frame nor the one after it waits for them.
   const rest = useIdleDrawn();
-  const drawn = rest || apps.length <= FIRST_DRAWN ? apps : apps.slice(0, FIRST_DRAWN);
+  const drawn = rest.drawn || apps.length <= FIRST_DRAWN ? apps : apps.slice(0, FIRST_DRAWN);
   return (
-    <div className="settings-chooser">
+    // Before the page's own arrow keys move the focus, so a key pressed early finds every entry.
+    <div className="settings-chooser" onKeyDownCapture={rest.drawn ? undefined : rest.drawNow}>
       <div className="settings-chooser-head">
         <h2 id={headingId} className="settings-chooser-title t-pageTitle clamp-2">
           {slot.label}

@@ -8,7 +8,7 @@ import type { ShellState } from "../../frame/shellState";
 import { messenger } from "../../ui/overlays/messenger";
 import { MessageLayer, RouteLayer, useSystemBack } from "../../ui/overlays/OverlayLayers";
 import { routes } from "../../ui/overlays/routeStack";
-import { render, screen, waitFor, within } from "../../ui/testLibrary";
+import { fireEvent, render, screen, waitFor, within } from "../../ui/testLibrary";
 import { SettingsPage } from "./SettingsPage";
 
 const apps = [
@@ -149,6 +149,17 @@ describe("SettingsPage", () => {
     await user.click(within(sheet).getByRole("button", { name: /^Приложение 9/ }));
     await gone("Музыка");
     expect(connection.calls[0]!.args).toEqual({ slot: "music", package: "app.n9" });
+  });
+
+  it("a key pressed before the panel is idle finds every app of a long list already drawn", async () => {
+    const many = Array.from({ length: 9 }, (_, i) => ({ package: `app.n${i + 1}`, label: `Приложение ${i + 1}` }));
+    show({}, { ...loaded, installedApps: many });
+    fireEvent.click(row("Музыка"));
+    const sheet = screen.getByRole("dialog", { name: "Музыка" });
+    const entries = () => within(sheet).getAllByRole("listitem").length;
+    expect(entries()).toBeLessThan(many.length + 1);
+    fireEvent.keyDown(within(sheet).getByRole("button", { name: /^Авто/ }), { key: "ArrowDown" });
+    expect(entries()).toBe(many.length + 1);
   });
 
   it("the phone slot's «Авто» is the system call; an app without a label leaves its row without a subtitle", async () => {
