@@ -318,6 +318,21 @@ function longTaskLine(what: string, tasks: readonly number[], goal: number): str
   );
 }
 
+/**
+ * The panel on the page against a host with a book of `BOOK` contacts and no faults, once its
+ * shell is drawn and `pauseMs` have passed: the start-up load, the book included, runs meanwhile,
+ * and a first tap soon after start waits for it.
+ */
+export async function openWithBook(page: BenchPage, server: BenchServer, pauseMs = 1500): Promise<void> {
+  await server.sim.control({ control: "reset" });
+  // The benchmarks before may have left faults planted (a failing «Слушать», say).
+  await server.sim.control({ control: "clearFaults" });
+  await server.sim.control({ control: "setState", patch: { ...settledHost, contacts: { count: BOOK } } });
+  await page.goto(server.panelUrl);
+  await page.getByRole("button", { name: "Слушать", exact: true }).waitFor({ timeout: 60_000 });
+  await settle(page, pauseMs);
+}
+
 /** Every round at every rate, one after the other, in the engine whose pages `open` opens. */
 export async function benchInteraction(
   open: OpenPage,
@@ -345,16 +360,9 @@ async function benchInteractionAt(
     `empty page (what the probe alone measures): tap p50 ${ms(percentile(base.taps, 50))}, p95 ${ms(tapP95)}; ` +
       `key p50 ${ms(percentile(base.keys, 50))}, p95 ${ms(keyP95)}`,
   );
-  await server.sim.control({ control: "reset" });
-  // The benchmarks before may have left faults planted (a failing «Слушать», say).
-  await server.sim.control({ control: "clearFaults" });
-  await server.sim.control({ control: "setState", patch: { ...settledHost, contacts: { count: BOOK } } });
   const { page, cdp, pageErrors, close } = await open(rate);
   try {
-    await page.goto(server.panelUrl);
-    await page.getByRole("tab", { name: "Помощник" }).waitFor();
-    // The start-up load, 10,000 contacts included, runs meanwhile; the first tap waits for it.
-    await settle(page, 1500);
+    await openWithBook(page, server);
 
     const beforeTabs = await mainThread(cdp);
     const tabs = await tabSwitches(page);

@@ -14,8 +14,18 @@ import type { Browser as OldBrowser } from "puppeteer-core-11";
 import { launchOldEngine } from "../e2e/browsers";
 import { launchBrowser } from "../e2e/harness";
 import { openOldPage } from "../e2e/oldEngine";
-import type { OpenPage } from "./benchPage";
-import { type BenchServer, buildPanel, heading, median, ms, printRows, settledHost, startBenchServer } from "./common";
+import type { OpenedPage, OpenPage } from "./benchPage";
+import {
+  type BenchServer,
+  buildPanel,
+  currentEngine,
+  heading,
+  median,
+  ms,
+  printRows,
+  settledHost,
+  startBenchServer,
+} from "./common";
 import { writeFirstScreenCopy } from "./firstScreen";
 import {
   benchInteraction,
@@ -79,6 +89,29 @@ export const oldEngine: OpenPage = async (rate) => {
     throw e;
   }
 };
+
+/**
+ * A page of either engine at a CPU slowdown in a browser of its own, for one set of rounds of the
+ * side-by-side tools: closed, with its browser, once `run` is done.
+ */
+export async function inFreshBrowser<T>(
+  engine: "current" | "chromium64",
+  rate: number,
+  run: (opened: OpenedPage) => Promise<T>,
+): Promise<T> {
+  const browser = engine === "current" ? await launchBrowser() : null;
+  try {
+    // Chromium 64's opener starts a browser of its own for each page.
+    const opened = await (browser ? currentEngine(browser) : oldEngine)(rate);
+    try {
+      return await run(opened);
+    } finally {
+      await opened.close();
+    }
+  } finally {
+    await browser?.close();
+  }
+}
 
 /**
  * Start-up in the old engine, loaded in turn with both baselines as in the current engine's bench.

@@ -9,36 +9,17 @@
  *   npx tsx bench/open-sides.ts --against-dir DIR [--sets 3] [--rate 10] [--engines chromium64,current]
  *                               [--no-build]
  */
-import type { Page } from "playwright-core";
-import { launchOldEngine } from "../e2e/browsers";
-import { launchBrowser } from "../e2e/harness";
-import { openOldPage } from "../e2e/oldEngine";
 import type { BenchPage } from "./benchPage";
-import {
-  argValue,
-  type BenchServer,
-  buildPanel,
-  heading,
-  median,
-  ms,
-  percentile,
-  settledHost,
-  slowPage,
-  startBenchServer,
-} from "./common";
-import { BOOK, dialogOpenings, sheetOpenings, TABS } from "./interaction.bench";
+import { argValue, type BenchServer, buildPanel, heading, median, ms, percentile, startBenchServer } from "./common";
+import { dialogOpenings, openWithBook, sheetOpenings, TABS } from "./interaction.bench";
+import { inFreshBrowser } from "./oldEngine.bench";
 import { settle } from "./probes";
 
 type Engine = "chromium64" | "current";
 
 /** Loads the panel and shows every tab once, as the bench's tab rounds leave it. */
 async function openPanel(page: BenchPage, server: BenchServer): Promise<void> {
-  await server.sim.control({ control: "reset" });
-  await server.sim.control({ control: "clearFaults" });
-  await server.sim.control({ control: "setState", patch: { ...settledHost, contacts: { count: BOOK } } });
-  await page.goto(server.panelUrl);
-  await page.getByRole("button", { name: "Слушать", exact: true }).waitFor({ timeout: 60_000 });
-  await settle(page, 1500);
+  await openWithBook(page, server);
   for (const tab of TABS) {
     await page.getByRole("tab", { name: tab }).click();
     if (tab === "Контакты") await page.getByRole("button", { name: "Обновить контакты" }).waitFor();
@@ -51,33 +32,12 @@ interface Sets {
   sheet: number[][];
 }
 
-async function oneSet(engine: Engine, server: BenchServer, rate: number, into: Sets): Promise<void> {
-  const run = async (page: BenchPage) => {
+function oneSet(engine: Engine, server: BenchServer, rate: number, into: Sets): Promise<void> {
+  return inFreshBrowser(engine, rate, async ({ page }) => {
     await openPanel(page, server);
     into.dialog.push(await dialogOpenings(page));
     into.sheet.push(await sheetOpenings(page));
-  };
-  if (engine === "chromium64") {
-    const browser = await launchOldEngine("chromium64", { singleProcess: false });
-    try {
-      const context = await browser.createIncognitoBrowserContext();
-      const { old } = await openOldPage(context, { width: 1280, height: 720 });
-      const cdp = await old.session();
-      if (rate > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-      await run(old);
-    } finally {
-      await browser.close();
-    }
-  } else {
-    const browser = await launchBrowser();
-    try {
-      const { context, page } = await slowPage(browser, rate);
-      await run(page as Page);
-      await context.close();
-    } finally {
-      await browser.close();
-    }
-  }
+  });
 }
 
 function print(label: string, what: string, sets: readonly number[][]): void {

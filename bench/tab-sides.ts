@@ -9,53 +9,31 @@
  *   npx tsx bench/tab-sides.ts --against REF | --against-dir DIR [--sets 3] [--rate 4,10]
  *                              [--engines chromium64,current] [--no-build]
  */
-import { launchBrowser } from "../e2e/harness";
-import type { BenchPage } from "./benchPage";
 import {
   argValue,
   type BenchServer,
   buildPanel,
   buildRevision,
-  currentEngine,
   heading,
   median,
   ms,
   percentile,
-  settledHost,
   startBenchServer,
 } from "./common";
-import { BOOK, tabSwitches } from "./interaction.bench";
-import { oldEngine } from "./oldEngine.bench";
-import { settle } from "./probes";
+import { BOOK, openWithBook, tabSwitches } from "./interaction.bench";
+import { inFreshBrowser } from "./oldEngine.bench";
 
 type Engine = "chromium64" | "current";
 
-async function openPanel(page: BenchPage, server: BenchServer): Promise<void> {
-  await server.sim.control({ control: "reset" });
-  await server.sim.control({ control: "clearFaults" });
-  await server.sim.control({ control: "setState", patch: { ...settledHost, contacts: { count: BOOK } } });
-  await page.goto(server.panelUrl);
-  await page.getByRole("button", { name: "Слушать", exact: true }).waitFor({ timeout: 60_000 });
-  await settle(page);
-}
-
 /** One set of tab rounds in a browser of its own; throws on a page error. */
-async function oneSet(engine: Engine, server: BenchServer, rate: number): Promise<number[]> {
-  const browser = engine === "current" ? await launchBrowser() : null;
-  try {
-    // Chromium 64's opener starts a browser of its own for each page.
-    const { page, pageErrors, close } = await (browser ? currentEngine(browser) : oldEngine)(rate);
-    try {
-      await openPanel(page, server);
-      const { samples } = await tabSwitches(page);
-      if (pageErrors.length > 0) throw new Error(`page error: ${pageErrors[0]!.message}`);
-      return samples;
-    } finally {
-      await close();
-    }
-  } finally {
-    await browser?.close();
-  }
+function oneSet(engine: Engine, server: BenchServer, rate: number): Promise<number[]> {
+  return inFreshBrowser(engine, rate, async ({ page, pageErrors }) => {
+    // Soon after start, as the bench's first tap comes: first visits included.
+    await openWithBook(page, server, 150);
+    const { samples } = await tabSwitches(page);
+    if (pageErrors.length > 0) throw new Error(`page error: ${pageErrors[0]!.message}`);
+    return samples;
+  });
 }
 
 if (process.argv[1]?.endsWith("tab-sides.ts")) {
