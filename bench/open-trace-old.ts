@@ -9,42 +9,12 @@
  *
  *   npx tsx bench/open-trace-old.ts [--rate 10] [--dir DIR] [--no-build] [--invalidations] [--min 1]
  */
-import type { CDPSession } from "puppeteer-core-11";
 import { launchOldEngine } from "../e2e/browsers";
-import { openOldPage } from "../e2e/oldEngine";
-import { argValue, buildPanel, heading, settledHost, startBenchServer } from "./common";
-import { BOOK, dialogOpenings, sheetOpenings, tabSwitches } from "./interaction.bench";
-import { settle } from "./probes";
-import { CATEGORIES, type TraceEvent } from "./startup-trace";
+import { argValue, buildPanel, heading, startBenchServer } from "./common";
+import { BOOK, dialogOpenings, openWithBook, sheetOpenings, tabSwitches } from "./interaction.bench";
 import { analyse, MARK, printPart } from "./tab-trace";
-import { joinPairs } from "./tab-trace-old";
+import { joinPairs, startTrace, tracedOldPage } from "./tab-trace-old";
 import { invalidated, timeline } from "./traceTimeline";
-
-/** The part of puppeteer's session this needs beyond the driver's: its events. */
-type Session = CDPSession & { on(event: string, listener: (params: Record<string, unknown>) => void): void };
-
-/** Starts a trace on the page's session; the returned function ends it and gives the events. */
-async function startTrace(cdp: Session, invalidations: boolean): Promise<() => Promise<TraceEvent[]>> {
-  const events: TraceEvent[] = [];
-  cdp.on("Tracing.dataCollected", (p) => void events.push(...(p.value as TraceEvent[])));
-  // A page's session of this engine takes the categories only in their old form, as one list.
-  await cdp.send("Tracing.start", {
-    categories: [
-      "-*",
-      ...CATEGORIES,
-      "toplevel",
-      "disabled-by-default-v8.cpu_profiler",
-      ...(invalidations ? ["disabled-by-default-devtools.timeline.invalidationTracking"] : []),
-    ].join(","),
-    transferMode: "ReportEvents",
-  });
-  return async () => {
-    const complete = new Promise<void>((resolve) => cdp.on("Tracing.tracingComplete", () => resolve()));
-    await cdp.send("Tracing.end");
-    await complete;
-    return events;
-  };
-}
 
 const rate = Number(argValue("--rate") ?? 10);
 const dir = argValue("--dir");
@@ -54,15 +24,8 @@ if (!dir && !process.argv.includes("--no-build")) buildPanel();
 const server = await startBenchServer(dir);
 const browser = await launchOldEngine("chromium64", { singleProcess: false });
 try {
-  await server.sim.control({ control: "reset" });
-  await server.sim.control({ control: "setState", patch: { ...settledHost, contacts: { count: BOOK } } });
-  const context = await browser.createIncognitoBrowserContext();
-  const { page, old, pageErrors } = await openOldPage(context, { width: 1280, height: 720 });
-  const cdp = (await old.session()) as Session;
-  if (rate > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-  await page.goto(server.panelUrl);
-  await page.getByRole("button", { name: "Слушать", exact: true }).waitFor({ timeout: 60_000 });
-  await settle(old, 1500);
+  const { old, pageErrors, cdp, context } = await tracedOldPage(browser, rate);
+  await openWithBook(old, server);
   // As in the bench: the tab rounds first, so every page is drawn and kept when the openings come.
   await tabSwitches(old);
   const stop = await startTrace(cdp, invalidations);

@@ -9,21 +9,22 @@
  *   npx tsx bench/tab-trace-old.ts --load trace.json [--rate 4]
  */
 import { readFileSync, writeFileSync } from "node:fs";
-import type { Page } from "playwright-core";
-import type { CDPSession } from "puppeteer-core-11";
+import type { CDPSession, Browser as OldBrowser } from "puppeteer-core-11";
 import { launchOldEngine } from "../e2e/browsers";
 import { openOldPage } from "../e2e/oldEngine";
-import { argValue, buildPanel, heading, settledHost, startBenchServer } from "./common";
-import { BOOK, TABS, tabSwitches } from "./interaction.bench";
-import { settle } from "./probes";
+import { argValue, buildPanel, heading, startBenchServer } from "./common";
+import { BOOK, openWithBook, TABS, tabSwitches } from "./interaction.bench";
 import { addOwnTimes, CATEGORIES, rendererMain, type TraceEvent } from "./startup-trace";
 import { analyse, MARK, printPart } from "./tab-trace";
 
 /** The part of puppeteer's session this needs beyond the driver's: its events. */
 type Session = CDPSession & { on(event: string, listener: (params: Record<string, unknown>) => void): void };
 
-/** Starts a trace on the page's session; the returned function ends it and gives the events. */
-async function startTrace(cdp: Session): Promise<() => Promise<TraceEvent[]>> {
+/**
+ * Starts a trace on the page's session (with the style invalidations' causes if asked); the returned
+ * function ends it and gives the events.
+ */
+export async function startTrace(cdp: Session, invalidations = false): Promise<() => Promise<TraceEvent[]>> {
   const events: TraceEvent[] = [];
   cdp.on("Tracing.dataCollected", (p) => void events.push(...(p.value as TraceEvent[])));
   // A page's session of this engine takes the categories only in their old form, as one list.
@@ -33,9 +34,7 @@ async function startTrace(cdp: Session): Promise<() => Promise<TraceEvent[]>> {
       ...CATEGORIES,
       "toplevel",
       "disabled-by-default-v8.cpu_profiler",
-      ...(process.argv.includes("--invalidations")
-        ? ["disabled-by-default-devtools.timeline.invalidationTracking"]
-        : []),
+      ...(invalidations ? ["disabled-by-default-devtools.timeline.invalidationTracking"] : []),
     ].join(","),
     transferMode: "ReportEvents",
   });
@@ -45,6 +44,18 @@ async function startTrace(cdp: Session): Promise<() => Promise<TraceEvent[]>> {
     await complete;
     return events;
   };
+}
+
+/**
+ * A page of Chromium 64 in a fresh context, the size of a head unit, its CPU slowed `rate` times,
+ * with the session its trace goes through; not yet navigated.
+ */
+export async function tracedOldPage(browser: OldBrowser, rate: number) {
+  const context = await browser.createIncognitoBrowserContext();
+  const opened = await openOldPage(context, { width: 1280, height: 720 });
+  const cdp = (await opened.old.session()) as Session;
+  if (rate > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  return { ...opened, cdp, context };
 }
 
 /**
@@ -147,20 +158,14 @@ if (process.argv[1]?.endsWith("tab-trace-old.ts") && argValue("--load")) {
   // Separate processes, as in bench/oldEngine.bench.ts, with a fresh context.
   const browser = await launchOldEngine("chromium64", { singleProcess: false });
   try {
-    await server.sim.control({ control: "reset" });
-    await server.sim.control({ control: "setState", patch: { ...settledHost, contacts: { count: BOOK } } });
-    const context = await browser.createIncognitoBrowserContext();
-    const { page, old, pageErrors } = await openOldPage(context, { width: 1280, height: 720 });
-    const cdp = (await old.session()) as Session;
-    if (rate > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    const { page, pageErrors, cdp, context } = await tracedOldPage(browser, rate);
+    const invalidations = process.argv.includes("--invalidations");
     // With --from-start the trace covers the start too, and the first tap comes as soon as the
     // bench's would, into whatever the panel still does in idle time.
     const fromStart = process.argv.includes("--from-start");
-    const early = fromStart ? await startTrace(cdp) : null;
-    await page.goto(server.panelUrl);
-    await page.getByRole("button", { name: "Слушать", exact: true }).waitFor({ timeout: 60_000 });
-    await settle(page as Page, fromStart ? 150 : 1500);
-    const stop = early ?? (await startTrace(cdp));
+    const early = fromStart ? await startTrace(cdp, invalidations) : null;
+    await openWithBook(page, server, fromStart ? 150 : 1500);
+    const stop = early ?? (await startTrace(cdp, invalidations));
     const tabs = await tabSwitches(page, (what, tab, round) =>
       page.evaluate((name) => void performance.mark(name), `${MARK}${what}:${tab}:${round}`),
     );
