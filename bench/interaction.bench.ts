@@ -319,15 +319,15 @@ function longTaskLine(what: string, tasks: readonly number[], goal: number): str
 }
 
 /**
- * The panel on the page against a host with a book of `BOOK` contacts and no faults, once its
+ * The panel on the page against a host with a book of `book` contacts and no faults, once its
  * shell is drawn and `pauseMs` have passed: the start-up load, the book included, runs meanwhile,
  * and a first tap soon after start waits for it.
  */
-export async function openWithBook(page: BenchPage, server: BenchServer, pauseMs = 1500): Promise<void> {
+export async function openWithBook(page: BenchPage, server: BenchServer, pauseMs = 1500, book = BOOK): Promise<void> {
   await server.sim.control({ control: "reset" });
   // The benchmarks before may have left faults planted (a failing «Слушать», say).
   await server.sim.control({ control: "clearFaults" });
-  await server.sim.control({ control: "setState", patch: { ...settledHost, contacts: { count: BOOK } } });
+  await server.sim.control({ control: "setState", patch: { ...settledHost, contacts: { count: book } } });
   await page.goto(server.panelUrl);
   await page.getByRole("button", { name: "Слушать", exact: true }).waitFor({ timeout: 60_000 });
   await settle(page, pauseMs);

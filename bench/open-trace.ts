@@ -15,7 +15,8 @@
 import { writeFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { launchBrowser } from "../e2e/harness";
-import { argValue, buildPanel, heading, settledHost, slowPage, startBenchServer } from "./common";
+import { argValue, buildPanel, heading, slowPage, startBenchServer } from "./common";
+import { openWithBook } from "./interaction.bench";
 import { settle, timeInteraction } from "./probes";
 import type { TraceEvent } from "./startup-trace";
 import { CATEGORIES } from "./startup-trace";
@@ -39,12 +40,8 @@ const save = argValue("--save");
 if (!dir && !process.argv.includes("--no-build")) buildPanel();
 const [browser, server] = await Promise.all([launchBrowser(), startBenchServer(dir)]);
 try {
-  await server.sim.control({ control: "reset" });
-  await server.sim.control({ control: "setState", patch: { ...settledHost, contacts: { count: book } } });
   const { context, page, pageErrors } = await slowPage(browser, rate);
-  await page.goto(server.panelUrl);
-  await page.getByRole("tab", { name: "Помощник" }).waitFor();
-  await settle(page, 1500);
+  await openWithBook(page, server, 1500, book);
   await page.getByRole("tab", { name: "Настройки" }).click();
   const music = page.getByRole("button", { name: "Музыка", exact: true });
   await music.waitFor();

@@ -12,9 +12,8 @@
  */
 import { readFileSync, writeFileSync } from "node:fs";
 import { launchBrowser } from "../e2e/harness";
-import { argValue, buildPanel, heading, settledHost, slowPage, startBenchServer } from "./common";
-import { BOOK, TABS, tabSwitches } from "./interaction.bench";
-import { settle } from "./probes";
+import { argValue, buildPanel, heading, slowPage, startBenchServer } from "./common";
+import { BOOK, openWithBook, TABS, tabSwitches } from "./interaction.bench";
 import { addOwnTimes, CATEGORIES, rendererMain, type TraceEvent } from "./startup-trace";
 
 export const MARK = "tab-trace:";
@@ -235,12 +234,8 @@ if (process.argv[1]?.endsWith("tab-trace.ts") && argValue("--load")) {
   if (!dir && !process.argv.includes("--no-build")) buildPanel();
   const [browser, server] = await Promise.all([launchBrowser(), startBenchServer(dir)]);
   try {
-    await server.sim.control({ control: "reset" });
-    await server.sim.control({ control: "setState", patch: { ...settledHost, contacts: { count: BOOK } } });
     const { context, page, pageErrors } = await slowPage(browser, rate);
-    await page.goto(server.panelUrl);
-    await page.getByRole("tab", { name: "Помощник" }).waitFor();
-    await settle(page, 1500);
+    await openWithBook(page, server);
     await browser.startTracing(page, { categories: [...CATEGORIES, "disabled-by-default-v8.cpu_profiler"] });
     const tabs = await tabSwitches(page, (what, tab, round) =>
       page.evaluate((name) => void performance.mark(name), `${MARK}${what}:${tab}:${round}`),

@@ -1,10 +1,9 @@
 import { type FocusEvent, memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { PageProps, Shell } from "../../frame/shellContext";
 import type { ShellState } from "../../frame/shellState";
-import { tabStops } from "../../ui/kit";
+import { tabStops, whenIdle } from "../../ui/kit";
 import { hasContentVisibility } from "../../ui/theme/engineFeatures";
 import type { PageView } from "./pageChunks";
-import { whenIdle } from "./schedule";
 
 interface KeptPageProps extends PageProps {
   readonly page: PageView;

@@ -2,12 +2,11 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import type { Shell } from "../../frame/shellContext";
 import type { ShellState, TabId } from "../../frame/shellState";
 import { helpCatalog } from "../../ui/help";
-import { watchViewport } from "../../ui/kit";
+import { afterPaint, watchViewport, whenIdle } from "../../ui/kit";
 import { KeptPage } from "./KeptPage";
 import { PendingPage } from "./PendingPage";
 import type { PageChunks } from "./pageChunks";
 import { railTabId, TAB_PANEL_ID } from "./Rail";
-import { afterPaint, whenIdle } from "./schedule";
 import { Tabs } from "./tabs";
 
 /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { deferred, flush, testShell } from "../../../test/support/testShell";
+import { afterPaint } from "../../ui/kit";
 import { selectTab } from "./navigation";
-import { afterPaint } from "./schedule";
 
 /** Once what a tap started after its frame has started too: those frames come in order. */
 const painted = () => new Promise<void>((resolve) => afterPaint(resolve));

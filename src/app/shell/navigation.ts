@@ -1,6 +1,6 @@
 import type { Shell } from "../../frame/shellContext";
 import type { TabId } from "../../frame/shellState";
-import { afterPaint } from "./schedule";
+import { afterPaint } from "../../ui/kit";
 import { tabOf } from "./tabs";
 
 /**

@@ -24,5 +24,6 @@ export { PushedPage, type PushedPageProps } from "./PushedPage";
 export { PressedHighlight, withPressedHighlight } from "./pressed";
 export { RowGroup, type RowGroupProps } from "./RowGroup";
 export { SettingRow, type SettingRowProps } from "./SettingRow";
+export { afterPaint, whenIdle } from "./schedule";
 export { type ThemeModeIndex, ThemeModeSelector, type ThemeModeSelectorProps } from "./ThemeModeSelector";
 export { useVisualViewport, type ViewportBox, watchViewport } from "./visualViewport";
