@@ -8,6 +8,7 @@ import {
   useState,
 } from "react";
 import { flushSync } from "react-dom";
+import { afterPaint } from "../../ui/kit";
 
 /** Moves the focus into the list from outside it (the search field's arrow key). */
 export interface VirtualListHandle {
@@ -32,25 +33,6 @@ export interface VirtualListProps<T> {
 
 /** Rows drawn beyond each edge of the visible part, so a quick flick shows no blank strip. */
 const OVERSCAN = 6;
-
-/**
- * Runs `work` in a task of its own once the frame being drawn is on screen; the returned function
- * cancels it. A frame callback alone would run before that frame is painted.
- */
-function afterThisFrame(work: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  if (typeof requestAnimationFrame !== "function") {
-    timer = setTimeout(work, 0);
-    return () => clearTimeout(timer);
-  }
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(work, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
 
 function viewportEstimate(): number {
   return typeof window === "undefined" ? 600 : window.innerHeight;
@@ -91,7 +73,7 @@ export function VirtualList<T>({
       if (el.clientHeight > 0) setHeight(el.clientHeight);
     };
     let observer: ResizeObserver | undefined;
-    const cancel = afterThisFrame(() => {
+    const cancel = afterPaint(() => {
       measure();
       setOpened(true);
       if (typeof ResizeObserver === "undefined") return;

@@ -19,13 +19,22 @@ export function whenIdle(work: () => void): () => void {
 }
 
 /**
- * Runs `work` once the frame after this moment is on screen: a tap's own redraw goes first, and
- * what it started (a phone book of thousands arriving) waits behind it, not the other way round.
+ * Runs `work` in a task of its own once the frame after this moment is on screen (a frame callback
+ * alone would run before that frame is painted): a tap's own redraw goes first, and what it started
+ * (a phone book of thousands arriving) waits behind it, not the other way round. Returns the way to
+ * cancel it.
  */
-export function afterPaint(work: () => void): void {
+export function afterPaint(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
   if (typeof requestAnimationFrame !== "function") {
-    setTimeout(work, 0);
-    return;
+    timer = setTimeout(work, 0);
+    return () => clearTimeout(timer);
   }
-  requestAnimationFrame(() => setTimeout(work, 0));
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
