@@ -44,7 +44,7 @@ export const INTERACTION_RATES = [4, 10] as const;
 /** The book loaded while tabs are switched, dialogs and sheets opened. */
 export const BOOK = 10_000;
 /** Two paired phones' merged books. */
-const PICKER_BOOK = 20_000;
+export const PICKER_BOOK = 20_000;
 /** Far beyond any phone: typing must still never block the page for long. */
 const HUGE_BOOK = 100_000;
 interface Goals {
@@ -206,8 +206,21 @@ async function typeKey(cdp: Protocol, char: string): Promise<void> {
   await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", key: char });
 }
 
-/** Loads a book of `size` contacts (a tap on «Контакты» reloads it), then times the picker over it. */
-async function picker(page: BenchPage, cdp: Protocol, server: BenchServer, size: number): Promise<PickerFigures> {
+/** Told of the picker's opening ("open", round 0) and of each keystroke ("key", its number). */
+export type PickerMark = (what: "tap" | "painted", step: "open" | "key", round: number) => Promise<void>;
+
+/**
+ * Loads a book of `size` contacts (a tap on «Контакты» reloads it), then times the picker over it;
+ * `mark`, when given, is told of the opening and of each keystroke as its input goes out and once
+ * its frame is painted (for a trace of the same round).
+ */
+export async function picker(
+  page: BenchPage,
+  cdp: Protocol,
+  server: BenchServer,
+  size: number,
+  mark?: PickerMark,
+): Promise<PickerFigures> {
   await server.sim.control({ control: "setState", patch: { contacts: { count: size } } });
   await page.getByRole("tab", { name: "Контакты" }).click();
   await page.getByText(`Контактов: ${size}`).waitFor({ timeout: 60_000 });
@@ -218,11 +231,13 @@ async function picker(page: BenchPage, cdp: Protocol, server: BenchServer, size:
   await choice.waitFor();
   await settle(page);
   await startLongTasks(page);
+  await mark?.("tap", "open", 0);
   const openMs = await timeInteraction(
     page,
     { starts: ["click"], done: { kind: "present", selector: PICKER_FIELD } },
     () => choice.click(),
   );
+  await mark?.("painted", "open", 0);
   const openLongTasks = await takeLongTasks(page);
   const field = page.locator(PICKER_FIELD);
   await field.focus();
@@ -235,6 +250,7 @@ async function picker(page: BenchPage, cdp: Protocol, server: BenchServer, size:
     const before = await mainThread(cdp);
     await startLongTasks(page);
     for (let i = 1; i <= word.length; i++) {
+      await mark?.("tap", "key", keys.length);
       keys.push(
         await timeInteraction(
           page,
@@ -245,6 +261,7 @@ async function picker(page: BenchPage, cdp: Protocol, server: BenchServer, size:
           () => typeKey(cdp, word[i - 1]!),
         ),
       );
+      await mark?.("painted", "key", keys.length - 1);
       // A quick typist: about eight keys a second.
       await page.waitForTimeout(120);
     }

@@ -50,7 +50,7 @@ interface Sample {
 }
 
 /** The sampling profiler's samples on the main thread, each with the functions on its stack. */
-function samplesOf(events: readonly TraceEvent[], pid: number, tid: number): Sample[] {
+export function samplesOf(events: readonly TraceEvent[], pid: number, tid: number): Sample[] {
   const nodes = new Map<number, { name: string; parent?: number }>();
   const out: Sample[] = [];
   const profiles = new Map<string, number>();
@@ -158,13 +158,14 @@ export function analyse(events: readonly TraceEvent[]) {
     if (!byTab.has(tab)) byTab.set(tab, { toPaint: newPart(), after: newPart() });
     if (what === "tap") {
       switches++;
-      // From the input itself: what Playwright does before it (finding the tab) is the bench's own.
+      // From the input itself (a tap, or a key): what the driver does before it (finding the tab) is
+      // the bench's own.
       const input = main.find(
         (e) =>
           e.name === "EventDispatch" &&
           e.ts >= p.ts &&
           e.ts < end &&
-          ["pointerdown", "mousedown", "click"].includes(String(e.args?.data?.type)),
+          ["pointerdown", "mousedown", "click", "keydown"].includes(String(e.args?.data?.type)),
       );
       const from = input?.ts ?? p.ts;
       part(from, end, toPaint);

@@ -5,12 +5,25 @@
 import { rendererMain, type TraceEvent } from "./startup-trace";
 import { MARK } from "./tab-trace";
 
+const markAt = (events: readonly TraceEvent[], name: string) =>
+  events.find((e) => e.cat.includes("user_timing") && e.name === `${MARK}${name}`)!;
+
 /** The main thread's events of `minMs` or more between two moments, nested by depth. */
 export function timeline(events: readonly TraceEvent[], from: string, to: string, minMs = 1): void {
-  const at = (name: string) => events.find((e) => e.cat.includes("user_timing") && e.name === `${MARK}${name}`)!;
-  const a = at(from);
-  const b = at(to);
-  const main = rendererMain(events, a.pid).main.filter((e) => e.ts >= a.ts && e.ts < b.ts && e.dur! >= minMs * 1000);
+  const a = markAt(events, from);
+  printEvents(events, a.pid, a.ts, markAt(events, to).ts, minMs, a.ts);
+}
+
+/** The events of `minMs` or more from t0 to t1 (µs), each at its time after `origin`, nested by depth. */
+function printEvents(
+  events: readonly TraceEvent[],
+  pid: number,
+  t0: number,
+  t1: number,
+  minMs: number,
+  origin: number,
+): void {
+  const main = rendererMain(events, pid).main.filter((e) => e.ts >= t0 && e.ts < t1 && e.dur! >= minMs * 1000);
   const open: number[] = [];
   for (const e of main) {
     while (open.length > 0 && open[open.length - 1]! <= e.ts) open.pop();
@@ -26,17 +39,37 @@ export function timeline(events: readonly TraceEvent[], from: string, to: string
               ? ` ${(e.args?.beginData as { dirtyObjects?: number } | undefined)?.dirtyObjects ?? ""} dirty`
               : "";
     console.log(
-      `  ${((e.ts - a.ts) / 1000).toFixed(1).padStart(7)} ${(e.dur! / 1000).toFixed(1).padStart(6)} ms ${"  ".repeat(open.length)}${e.name}${what}`,
+      `  ${((e.ts - origin) / 1000).toFixed(1).padStart(7)} ${(e.dur! / 1000).toFixed(1).padStart(6)} ms ${"  ".repeat(open.length)}${e.name}${what}`,
     );
     open.push(e.ts + e.dur!);
   }
 }
 
+/**
+ * Every task of the main thread over `overMs` between two moments (its time after `from`), each
+ * with its events of `minMs` or more: what the longest tasks hold, in order.
+ */
+export function longTasks(events: readonly TraceEvent[], from: string, to: string, overMs = 50, minMs = 2): void {
+  const a = markAt(events, from);
+  const b = markAt(events, to).ts;
+  let end = 0;
+  for (const e of rendererMain(events, a.pid).main) {
+    if (e.ts < a.ts || e.ts >= b || e.ts < end) continue;
+    // Chromium 64 runs several queued tasks in one turn of its message loop; each of them is a task
+    // of its own to the page (and to the Long Tasks API), so the turn itself is not one.
+    if (e.name === "MessageLoop::RunTask") continue;
+    // A top-level task: nothing before it in the window still runs.
+    end = e.ts + e.dur!;
+    if (e.dur! < overMs * 1000) continue;
+    console.log(`  task at ${((e.ts - a.ts) / 1000).toFixed(1)} ms, ${(e.dur! / 1000).toFixed(1)} ms:`);
+    printEvents(events, a.pid, e.ts, end, minMs, a.ts);
+  }
+}
+
 /** The invalidation tracker's reasons between two moments, each with the nodes it named. */
 export function invalidated(events: readonly TraceEvent[], from: string, to: string): void {
-  const at = (name: string) => events.find((e) => e.cat.includes("user_timing") && e.name === `${MARK}${name}`)!;
-  const a = at(from).ts;
-  const b = at(to).ts;
+  const a = markAt(events, from).ts;
+  const b = markAt(events, to).ts;
   const reasons = new Map<string, Map<string, number>>();
   for (const e of events) {
     if (e.ts < a || e.ts >= b || !e.name.includes("InvalidationTracking")) continue;
