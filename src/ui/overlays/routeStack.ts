@@ -57,34 +57,48 @@ export class RouteStack {
   ): Promise<T | undefined> {
     const id = this.nextId++;
     const exitMs = options.exitMs ?? 0;
-    return new Promise<T | undefined>((resolve) => {
-      let done = false;
-      const close = (value?: unknown) => {
-        if (done) return;
-        done = true;
-        resolve(value as T | undefined);
-        this.settle(exitMs);
-        if (exitMs > 0) {
-          this.update(id, (e) => ({ ...e, closing: true }));
-          this.schedule(() => this.remove(id), exitMs);
-        } else {
-          this.remove(id);
-        }
-      };
-      this.entries = [
-        ...this.entries,
-        {
-          id,
-          kind,
-          backClosable: options.backClosable ?? true,
-          closing: false,
-          render: render as (controls: RouteControls<unknown>) => ReactNode,
-          close,
-        },
-      ];
-      this.settle(exitMs);
-      this.emit();
+    let resolve!: (value: T | undefined) => void;
+    const answer = new Promise<T | undefined>((r) => {
+      resolve = r;
     });
+    let done = false;
+    const close = (value?: unknown) => {
+      if (done) return;
+      done = true;
+      resolve(value as T | undefined);
+      // The stack changes now; it is drawn once whoever waits for the answer has gone on, so that
+      // a route opened in answer (the slot editor's choice opens the picker) is drawn together with
+      // this one's closing, and the focus passes from one to the other instead of going back to the
+      // page in between, which laid the page out inside the tap. An `await` takes more turns of the
+      // microtask queue in Chromium 64 than a redraw does, so there the closing was drawn alone
+      // first; a wait on the answer that begins here comes after one that began before the close,
+      // in every engine.
+      this.settle(exitMs, false);
+      if (exitMs > 0) {
+        this.entries = this.entries.map((e) => (e.id === id ? { ...e, closing: true } : e));
+        this.schedule(() => this.remove(id), exitMs);
+      } else {
+        this.entries = this.entries.filter((e) => e.id !== id);
+      }
+      void (async () => {
+        await answer;
+        this.emit();
+      })();
+    };
+    this.entries = [
+      ...this.entries,
+      {
+        id,
+        kind,
+        backClosable: options.backClosable ?? true,
+        closing: false,
+        render: render as (controls: RouteControls<unknown>) => ReactNode,
+        close,
+      },
+    ];
+    this.settle(exitMs);
+    this.emit();
+    return answer;
   }
 
   /**
@@ -140,10 +154,11 @@ export class RouteStack {
     this.emit();
   }
 
-  private settle(animationMs: number): void {
+  /** Counts a transition in; its start is told to the listeners unless `tell` is false. */
+  private settle(animationMs: number, tell = true): void {
     const epoch = this.epoch;
     this.settlingCount++;
-    if (this.settlingCount === 1) this.emit();
+    if (tell && this.settlingCount === 1) this.emit();
     this.schedule(
       () => {
         if (epoch !== this.epoch) return;
@@ -152,11 +167,6 @@ export class RouteStack {
       },
       Math.max(animationMs, SETTLE_MS),
     );
-  }
-
-  private update(id: number, change: (e: RouteEntry) => RouteEntry): void {
-    this.entries = this.entries.map((e) => (e.id === id ? change(e) : e));
-    this.emit();
   }
 
   private remove(id: number): void {
