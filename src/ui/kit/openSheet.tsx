@@ -1,4 +1,4 @@
-import { type PointerEvent, type ReactNode, useRef, useState } from "react";
+import { type PointerEvent, type ReactNode, useMemo, useRef, useState } from "react";
 import { type CloseRoute, routes } from "../overlays/routeStack";
 import { useOutsideTap } from "./AppDialog";
 import { controlAt } from "./controls";
@@ -81,10 +81,12 @@ function SheetPanel<T>({
   const onPointerDown = (ev: PointerEvent<HTMLDivElement>) => {
     if (closing || ev.button !== 0) return;
     const target = ev.target as HTMLElement;
-    const inHandle = target.closest(".kit-sheet-handle") !== null;
-    const top = ev.currentTarget.getBoundingClientRect().top;
-    const onControl = controlAt(target) !== null;
-    if (!inHandle && (onControl || ev.clientY - top > DRAG_ZONE_PX)) return;
+    if (target.closest(".kit-sheet-handle") === null) {
+      // A press on a control is the control's; asked first, since reading where the sheet is lays
+      // out the page inside the press, before the control's own redraw.
+      if (controlAt(target) !== null) return;
+      if (ev.clientY - ev.currentTarget.getBoundingClientRect().top > DRAG_ZONE_PX) return;
+    }
     drag.current = { pointer: ev.pointerId, startY: ev.clientY, trail: [{ y: ev.clientY, t: ev.timeStamp }] };
     ev.currentTarget.setPointerCapture?.(ev.pointerId);
   };
@@ -112,6 +114,10 @@ function SheetPanel<T>({
     }
   };
 
+  // The same contents at every redraw of the sheet (a step of its drag, its closing), which Preact
+  // then leaves as they are instead of drawing them again: the closing slot editor redrew all its
+  // rows inside the tap that opens the picker.
+  const body = useMemo(() => options.render(close), [options, close]);
   const maxHeight = options.maxHeight ?? "90%";
   return (
     <div
@@ -140,7 +146,7 @@ function SheetPanel<T>({
         <div className="kit-sheet-handle" aria-hidden="true">
           <span />
         </div>
-        <div className="kit-sheet-body">{options.render(close)}</div>
+        <div className="kit-sheet-body">{body}</div>
       </div>
     </div>
   );
