@@ -163,41 +163,50 @@ describe("AppDialog", () => {
     await waitFor(() => expect(document.activeElement).toBe(opener));
   });
 
-  it("hands the focus straight to the sheet that replaces it, without passing by the opener", async () => {
-    // The slot editor's choice closes it and opens the picker in one go: going back to the row
-    // first would lay out the page inside the tap.
-    renderPanel();
-    const opener = screen.getByRole("button", { name: "Открыть" });
-    opener.focus();
-    const openerFocused = vi.fn();
-    opener.addEventListener("focus", openerFocused);
-    let flow!: Promise<unknown>;
-    act(() => {
-      flow = (async () => {
-        await openSheet<string>({
-          label: "Первый",
-          render: (close) => (
-            <button type="button" onClick={() => close("дальше")}>
-              Дальше
-            </button>
-          ),
-        });
-        return openSheet({ label: "Второй", render: () => <button type="button">Папа</button> });
-      })();
-    });
-    await flush();
-    // A plain click, outside act: the panel then draws as it does in the browser, the closing and
-    // the next opening in one drawing once the tap's work is done.
-    screen.getByRole("button", { name: "Дальше" }).click();
-    await flush();
-    const sheet = screen.getByRole("dialog", { name: "Второй" });
-    expect(sheet.contains(document.activeElement)).toBe(true);
-    expect(openerFocused).not.toHaveBeenCalled();
-    // The opener of the first is the opener of the second too: it has the focus back in the end.
-    await userEvent.keyboard("{Escape}");
-    await flow;
-    await waitFor(() => expect(document.activeElement).toBe(opener));
-  });
+  it.each<[string, <T>(answer: Promise<T>) => Promise<T>]>([
+    ["as soon as the answer is there", (answer) => answer],
+    // Chromium 64 takes more turns of the microtask queue for an await than a redraw takes.
+    ["a turn later, as an await goes on in Chromium 64", (answer) => answer.then((v) => v)],
+  ])(
+    "hands the focus straight to the sheet that replaces it, without passing by the opener, when the flow goes on %s",
+    async (_, answerOf) => {
+      // The slot editor's choice closes it and opens the picker in one go: going back to the row
+      // first would lay out the page inside the tap.
+      renderPanel();
+      const opener = screen.getByRole("button", { name: "Открыть" });
+      opener.focus();
+      const openerFocused = vi.fn();
+      opener.addEventListener("focus", openerFocused);
+      let flow!: Promise<unknown>;
+      act(() => {
+        flow = (async () => {
+          await answerOf(
+            openSheet<string>({
+              label: "Первый",
+              render: (close) => (
+                <button type="button" onClick={() => close("дальше")}>
+                  Дальше
+                </button>
+              ),
+            }),
+          );
+          return openSheet({ label: "Второй", render: () => <button type="button">Папа</button> });
+        })();
+      });
+      await flush();
+      // A plain click, outside act: the panel then draws as it does in the browser, the closing and
+      // the next opening in one drawing once the tap's work is done.
+      screen.getByRole("button", { name: "Дальше" }).click();
+      await flush();
+      const sheet = screen.getByRole("dialog", { name: "Второй" });
+      expect(sheet.contains(document.activeElement)).toBe(true);
+      expect(openerFocused).not.toHaveBeenCalled();
+      // The opener of the first is the opener of the second too: it has the focus back in the end.
+      await userEvent.keyboard("{Escape}");
+      await flow;
+      await waitFor(() => expect(document.activeElement).toBe(opener));
+    },
+  );
 });
 
 describe("openSheet", () => {
@@ -255,6 +264,38 @@ describe("openSheet", () => {
     expect(settled).toBe(false);
     await userEvent.click(screen.getByRole("button", { name: "Папа" }));
     expect(await promise).toBe("Папа");
+  });
+
+  it("draws its contents once: neither its drag nor its closing draws them again", async () => {
+    renderPanel();
+    const drawn = vi.fn();
+    function Contents() {
+      drawn();
+      return <p>Строки</p>;
+    }
+    act(() => {
+      void openSheet({ label: "Выбор", render: () => <Contents /> });
+    });
+    fireEvent.pointerDown(handle(), { pointerId: 1, clientY: 100, button: 0 });
+    fireEvent.pointerMove(sheet(), { pointerId: 1, clientY: 150 });
+    await flush();
+    expect(sheet().style.transform).toBe("translateY(50px)");
+    await act(async () => routes.back());
+    expect(sheet().closest(".is-closing")).not.toBeNull();
+    expect(drawn).toHaveBeenCalledTimes(1);
+  });
+
+  it("a press on a control inside it is the control's, without reading where the sheet is", async () => {
+    renderPanel();
+    void openPicker();
+    await flush();
+    // Reading the sheet's box lays out the page inside the press, on a slow unit before its redraw.
+    const measured = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect");
+    fireEvent.pointerDown(screen.getByRole("button", { name: "Папа" }), { pointerId: 1, clientY: 10, button: 0 });
+    fireEvent.pointerMove(sheet(), { pointerId: 1, clientY: 300 });
+    await flush();
+    expect(measured).not.toHaveBeenCalled();
+    expect(sheet().style.transform).toBe("translateY(0px)");
   });
 });
 
