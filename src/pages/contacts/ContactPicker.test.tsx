@@ -10,6 +10,7 @@ import { searchContacts } from "./searchContacts";
 afterEach(() => {
   routes.clear();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 const small: PhoneContact[] = [
@@ -25,7 +26,7 @@ function book(size: number): PhoneContact[] {
   }));
 }
 
-/** Opens the picker; unless told otherwise, waits for the rows, which come a frame after the sheet. */
+/** Opens the picker; unless told otherwise, waits for the rows, which come a couple of frames after the sheet. */
 async function open(contacts: readonly PhoneContact[], { rows = true } = {}) {
   render(<RouteLayer />);
   let result!: Promise<PhoneContact | undefined>;
@@ -56,7 +57,7 @@ describe("ContactPickerSheet", () => {
     expect(document.activeElement).toBe(field);
   });
 
-  it("opens without rows, which follow once its first frame is drawn, at the height then laid out", async () => {
+  it("opens without rows, which follow once its first frames are drawn, at the height then laid out", async () => {
     // A list laid out as in a browser: had it measured itself in the opening render, the new height
     // would have drawn it again at once, rows and all.
     vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(3 * CONTACT_ROW_HEIGHT);
@@ -64,6 +65,27 @@ describe("ContactPickerSheet", () => {
     expect(rowNames()).toEqual([]);
     // The three rows in view and the few drawn beyond the edge, not a window's height of them.
     await waitFor(() => expect(rowNames()).toEqual(book(9).map((c) => c.name)));
+  });
+
+  it("draws its rows once the frame after its first one has begun, never between the two", async () => {
+    // On a slow unit the rows took as long to draw as the opening itself: drawn between the frame
+    // that shows the sheet and the next one, they held that next frame back.
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (cb: FrameRequestCallback) => frames.push(cb));
+    vi.stubGlobal("cancelAnimationFrame", () => {});
+    const frame = async () => {
+      const due = frames.splice(0);
+      act(() => {
+        for (const cb of due) cb(performance.now());
+      });
+      // The tasks that follow a frame.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+    };
+    const { rowNames } = await open(small, { rows: false });
+    await frame();
+    expect(rowNames()).toEqual([]);
+    await frame();
+    expect(rowNames()).toEqual(["Анна Петрова", "Пётр", "Иван Петров"]);
   });
 
   it("an arrow key pressed before the rows have come takes the focus to the first row at once", async () => {

@@ -58,11 +58,13 @@ export function VirtualList<T>({
   // Until the first measurement, assume a window's height: better a few rows too many than none.
   const [height, setHeight] = useState(viewportEstimate);
   const pendingFocus = useRef<number | null>(null);
-  // The list's rows come a frame after the list itself: the opening of the sheet it sits in is
-  // answered by its header and field, and the rows follow while it is still sliding in. The list is
-  // measured only then, when the frame has laid it out anyway: measured as it is put into the page,
-  // it would lay out the whole sheet inside the tap, and the new height would draw the list again
-  // at once, rows and all (Preact runs a component's pending effects before it draws it again).
+  // The list's rows come once the frame after the list's own has begun: the opening of the sheet it
+  // sits in is answered by its header and field, and the rows follow while it is still sliding in.
+  // Drawn as soon as that first frame was on screen, they could hold back the one after it, which
+  // on a slow unit took as long as the opening itself. The list is measured only then, when the
+  // frames have laid it out anyway: measured as it is put into the page, it would lay out the whole
+  // sheet inside the tap, and the new height would draw the list again at once, rows and all
+  // (Preact runs a component's pending effects before it draws it again).
   const [opened, setOpened] = useState(false);
   const openedNow = useRef(opened);
   openedNow.current = opened;
@@ -73,12 +75,14 @@ export function VirtualList<T>({
       if (el.clientHeight > 0) setHeight(el.clientHeight);
     };
     let observer: ResizeObserver | undefined;
-    const cancel = afterPaint(() => {
-      measure();
-      setOpened(true);
-      if (typeof ResizeObserver === "undefined") return;
-      observer = new ResizeObserver(measure);
-      observer.observe(el);
+    let cancel = afterPaint(() => {
+      cancel = afterPaint(() => {
+        measure();
+        setOpened(true);
+        if (typeof ResizeObserver === "undefined") return;
+        observer = new ResizeObserver(measure);
+        observer.observe(el);
+      });
     });
     return () => {
       cancel();

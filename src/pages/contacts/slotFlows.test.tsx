@@ -215,7 +215,8 @@ describe("editSlot", () => {
     await user.click(await screen.findByRole("button", { name: "Из телефонной книги" }));
     const picker = await screen.findByRole("dialog", { name: "Контакт: В полицию" });
     await user.type(within(picker).getByRole("searchbox", { name: "Поиск по имени или номеру" }), "дежур");
-    await user.click(within(picker).getByRole("button", { name: /Дежурная часть/ }));
+    // The rows come a couple of frames after the sheet.
+    await user.click(await within(picker).findByRole("button", { name: /Дежурная часть/ }));
     await run;
     expect(connection.calls.map((c) => [c.method, c.args])).toEqual([
       ["setContactSlot", { slot: "police", name: "Дежурная часть", number: "8 (495) 102-02-02" }],
