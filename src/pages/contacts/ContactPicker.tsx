@@ -1,9 +1,10 @@
 import { Info, Search, User, X } from "lucide-react";
 import { memo, type RefObject, startTransition, useEffect, useId, useRef, useState } from "react";
 import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
 import type { PhoneContact } from "../../frame/contactsModel";
 import { openHelp } from "../../ui/help";
-import { IconTile, openSheet, withPressedHighlight } from "../../ui/kit";
+import { IconTile, openSheet, whenIdle, withPressedHighlight } from "../../ui/kit";
 import { bookIndex, prepareWhenIdle, sliceFor } from "./bookIndex";
 import type { ContactIndex } from "./search";
 import { VirtualList, type VirtualListHandle } from "./VirtualList";
@@ -138,6 +139,8 @@ export const ContactPickerSheet = memo(function ContactPickerSheet({
   onPick: (contact: PhoneContact) => void;
 }) {
   const [query, setQuery] = useState("");
+  // Its code runs now: a warm-up still waiting for idle time has nothing left to do.
+  warmedUp = true;
   // Prepared once per book, most often before the opening: every keystroke then searches the
   // prepared names and numbers.
   const index = bookIndex(contacts);
@@ -213,6 +216,29 @@ export const ContactPickerSheet = memo(function ContactPickerSheet({
     </div>
   );
 });
+
+/** Whether the picker has been drawn once in this page's life, so that its code is compiled. */
+let warmedUp = false;
+const noContacts: readonly PhoneContact[] = [];
+const pickNothing = () => {};
+
+/**
+ * Draws the picker once out of the document, over an empty book, and takes it down again, in the
+ * first idle time after `whenIdle` is asked: older engines (Chromium 64) compile a function only
+ * when it first runs, and on a slow unit compiling the picker's code was a good part of its first
+ * opening, inside the tap. Asked for where the picker is likely to follow (the slot editor); done
+ * once for the page's life, and a picker opened before then simply compiles as before.
+ */
+export function warmUpPickerWhenIdle(): () => void {
+  if (warmedUp) return () => {};
+  return whenIdle(() => {
+    if (warmedUp) return;
+    warmedUp = true;
+    const root = createRoot(document.createElement("div"));
+    flushSync(() => root.render(<ContactPickerSheet title="" contacts={noContacts} onPick={pickNothing} />));
+    root.unmount();
+  });
+}
 
 /**
  * The phone book as a searchable sheet. Answers the chosen contact as a fresh pair of texts, or

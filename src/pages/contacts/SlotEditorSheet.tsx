@@ -1,7 +1,9 @@
 import { BookUser, Grid3x3, Info, type LucideIcon, Sparkles } from "lucide-react";
+import { useEffect } from "react";
 import type { CallSlot } from "../../frame/contactsModel";
 import { openHelp } from "../../ui/help";
 import { IconTile, openSheet, RowGroup, SettingRow } from "../../ui/kit";
+import { warmUpPickerWhenIdle } from "./ContactPicker";
 import type { EditorChoice, EditorContext } from "./slotFlows";
 import "./contacts.css";
 
@@ -39,6 +41,9 @@ export function SlotEditor({
   context: EditorContext;
   onChoose: (key: EditorChoice) => void;
 }) {
+  // «Из телефонной книги» is a likely next tap: the picker's code is made ready while the user reads.
+  const canPick = context.contactCount > 0;
+  useEffect(() => (canPick ? warmUpPickerWhenIdle() : undefined), [canPick]);
   return (
     <div className="contacts-sheet-content">
       <div className="contacts-sheet-header">
