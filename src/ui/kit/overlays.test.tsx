@@ -42,6 +42,13 @@ function open<T>(options: DialogOptions<T>) {
 }
 
 const dim = () => document.querySelector<HTMLElement>(".kit-dim")!;
+
+/** A sheet's contents that count their drawings. */
+const contentsDrawn = vi.fn();
+function CountedContents() {
+  contentsDrawn();
+  return <p>Строки</p>;
+}
 const flush = () => act(async () => {});
 
 describe("AppDialog", () => {
@@ -268,13 +275,9 @@ describe("openSheet", () => {
 
   it("draws its contents once: neither its drag nor its closing draws them again", async () => {
     renderPanel();
-    const drawn = vi.fn();
-    function Contents() {
-      drawn();
-      return <p>Строки</p>;
-    }
+    contentsDrawn.mockClear();
     act(() => {
-      void openSheet({ label: "Выбор", render: () => <Contents /> });
+      void openSheet({ label: "Выбор", render: () => <CountedContents /> });
     });
     fireEvent.pointerDown(handle(), { pointerId: 1, clientY: 100, button: 0 });
     fireEvent.pointerMove(sheet(), { pointerId: 1, clientY: 150 });
@@ -282,7 +285,7 @@ describe("openSheet", () => {
     expect(sheet().style.transform).toBe("translateY(50px)");
     await act(async () => routes.back());
     expect(sheet().closest(".is-closing")).not.toBeNull();
-    expect(drawn).toHaveBeenCalledTimes(1);
+    expect(contentsDrawn).toHaveBeenCalledTimes(1);
   });
 
   it("a press on a control inside it is the control's, without reading where the sheet is", async () => {
