@@ -10,12 +10,11 @@
  *                               [--no-build]
  */
 import type { BenchPage } from "./benchPage";
-import { argValue, type BenchServer, buildPanel, heading, median, ms, percentile, startBenchServer } from "./common";
+import { type BenchServer, median, ms, percentile } from "./common";
 import { dialogOpenings, openWithBook, sheetOpenings, TABS } from "./interaction.bench";
 import { inFreshBrowser } from "./oldEngine.bench";
 import { settle } from "./probes";
-
-type Engine = "chromium64" | "current";
+import { type Engine, runSides } from "./sides";
 
 /** Loads the panel and shows every tab once, as the bench's tab rounds leave it. */
 async function openPanel(page: BenchPage, server: BenchServer): Promise<void> {
@@ -50,31 +49,12 @@ function print(label: string, what: string, sets: readonly number[][]): void {
   for (const s of sets) console.log(`      ${s.map(Math.round).join(" ")}`);
 }
 
-const againstDir = argValue("--against-dir");
-if (!againstDir) throw new Error("--against-dir DIR: the other build to time beside this tree");
-const sets = Number(argValue("--sets") ?? 3);
-const rates = (argValue("--rate") ?? "10").split(",").map(Number);
-const engines = (argValue("--engines") ?? "chromium64,current").split(",") as Engine[];
-if (!process.argv.includes("--no-build")) buildPanel();
-const builds = [
-  { label: "this tree", server: await startBenchServer() },
-  { label: "against", server: await startBenchServer(againstDir) },
-];
-try {
-  for (const engine of engines) {
-    for (const rate of rates) {
-      const figures = new Map<string, Sets>(builds.map((b) => [b.label, { dialog: [], sheet: [] }]));
-      for (let set = 0; set < sets; set++) {
-        const order = set % 2 === 0 ? builds : [...builds].reverse();
-        for (const b of order) await oneSet(engine, b.server, rate, figures.get(b.label)!);
-      }
-      heading(`${engine} at CPU ${rate}×: opening, input to painted frame, ${sets} sets`);
-      for (const b of builds) {
-        print(b.label, "dialog", figures.get(b.label)!.dialog);
-        print(b.label, "sheet", figures.get(b.label)!.sheet);
-      }
-    }
-  }
-} finally {
-  for (const b of builds) await b.server.close();
-}
+await runSides<Sets>({
+  start: () => ({ dialog: [], sheet: [] }),
+  set: oneSet,
+  title: (sets) => `opening, input to painted frame, ${sets} sets`,
+  print: (label, figures) => {
+    print(label, "dialog", figures.dialog);
+    print(label, "sheet", figures.sheet);
+  },
+});

@@ -10,11 +10,10 @@
  *   npx tsx bench/picker-sides.ts --against-dir DIR [--sets 3] [--rate 10] [--engines chromium64,current]
  *                                 [--no-build]
  */
-import { argValue, type BenchServer, buildPanel, heading, median, ms, percentile, startBenchServer } from "./common";
+import { type BenchServer, median, ms, percentile } from "./common";
 import { dialogOpenings, openWithBook, PICKER_BOOK, picker, sheetOpenings, tabSwitches } from "./interaction.bench";
 import { inFreshBrowser } from "./oldEngine.bench";
-
-type Engine = Parameters<typeof inFreshBrowser>[0];
+import { type Engine, runSides } from "./sides";
 
 interface PickerSet {
   readonly openMs: number;
@@ -46,28 +45,9 @@ function print(label: string, sets: readonly PickerSet[]): void {
   );
 }
 
-const againstDir = argValue("--against-dir");
-if (!againstDir) throw new Error("--against-dir DIR: the other build to time beside this tree");
-const sets = Number(argValue("--sets") ?? 3);
-const rates = (argValue("--rate") ?? "10").split(",").map(Number);
-const engines = (argValue("--engines") ?? "chromium64,current").split(",") as Engine[];
-if (!process.argv.includes("--no-build")) buildPanel();
-const builds = [
-  { label: "this tree", server: await startBenchServer() },
-  { label: "against", server: await startBenchServer(againstDir) },
-];
-try {
-  for (const engine of engines) {
-    for (const rate of rates) {
-      const figures = new Map<string, PickerSet[]>(builds.map((b) => [b.label, []]));
-      for (let set = 0; set < sets; set++) {
-        const order = set % 2 === 0 ? builds : [...builds].reverse();
-        for (const b of order) await oneSet(engine, b.server, rate, figures.get(b.label)!);
-      }
-      heading(`${engine} at CPU ${rate}×: the picker over ${PICKER_BOOK}, ${sets} sets`);
-      for (const b of builds) print(b.label, figures.get(b.label)!);
-    }
-  }
-} finally {
-  for (const b of builds) await b.server.close();
-}
+await runSides<PickerSet[]>({
+  start: () => [],
+  set: oneSet,
+  title: (sets) => `the picker over ${PICKER_BOOK}, ${sets} sets`,
+  print,
+});
