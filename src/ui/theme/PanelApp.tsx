@@ -2,6 +2,7 @@ import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useSync
 import { brand } from "../brand";
 import { useArrowFocus } from "../kit/arrowFocus";
 import { MessageLayer, RouteLayer, useSystemBack } from "../overlays/OverlayLayers";
+import { RehearsalStage } from "../overlays/rehearsal";
 import { darkPalette, lightPalette } from "./palette";
 import { ThemeContext } from "./ThemeContext";
 import { buildTheme } from "./theme";
@@ -46,6 +47,7 @@ export function PanelApp(props: { home: ReactNode }) {
           {props.home}
         </div>
         <RouteLayer />
+        <RehearsalStage />
         <MessageLayer />
       </div>
     </ThemeContext.Provider>
