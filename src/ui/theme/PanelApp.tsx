@@ -3,9 +3,8 @@ import { brand } from "../brand";
 import { useArrowFocus } from "../kit/arrowFocus";
 import { MessageLayer, RouteLayer, useSystemBack } from "../overlays/OverlayLayers";
 import { RehearsalStage } from "../overlays/rehearsal";
-import { darkPalette, lightPalette } from "./palette";
 import { ThemeContext } from "./ThemeContext";
-import { buildTheme } from "./theme";
+import { themeOf } from "./theme";
 import { brightnessFor, themeModeStore, useThemeMode } from "./themeModeStore";
 import "./global.css";
 
@@ -22,9 +21,6 @@ function useSystemDark(): boolean {
   );
 }
 
-const lightTheme = buildTheme(lightPalette, "light");
-const darkTheme = buildTheme(darkPalette, "dark");
-
 /**
  * The root: applies light, dark or the system's choice, and draws the home with the overlays
  * above it. The home is one constant element, so a change of mode restyles it in place.
@@ -32,7 +28,7 @@ const darkTheme = buildTheme(darkPalette, "dark");
 export function PanelApp(props: { home: ReactNode }) {
   const mode = useThemeMode(themeModeStore);
   const systemDark = useSystemDark();
-  const theme = brightnessFor(mode, systemDark) === "dark" ? darkTheme : lightTheme;
+  const theme = themeOf(brightnessFor(mode, systemDark));
   useSystemBack();
   const home = useRef<HTMLDivElement>(null);
   useArrowFocus(home);
