@@ -1,10 +1,17 @@
 import { Info as infoDrawing, Search as searchDrawing, User as userDrawing, X as xDrawing } from "lucide";
 import { memo, type RefObject, startTransition, useEffect, useId, useRef, useState } from "react";
 import { flushSync } from "react-dom";
-import { createRoot } from "react-dom/client";
 import type { PhoneContact } from "../../frame/contactsModel";
 import { openHelp } from "../../ui/help";
-import { glyph, IconTile, openSheet, whenIdle, withPressedHighlight } from "../../ui/kit";
+import {
+  glyph,
+  IconTile,
+  openSheet,
+  rehearseWhenIdle,
+  type SheetOptions,
+  sheetRehearsal,
+  withPressedHighlight,
+} from "../../ui/kit";
 import { bookIndex, prepareWhenIdle, sliceFor } from "./bookIndex";
 import type { ContactIndex } from "./search";
 import { VirtualList, type VirtualListHandle } from "./VirtualList";
@@ -144,8 +151,6 @@ export const ContactPickerSheet = memo(function ContactPickerSheet({
   onPick: (contact: PhoneContact) => void;
 }) {
   const [query, setQuery] = useState("");
-  // Its code runs now: a warm-up still waiting for idle time has nothing left to do.
-  warmedUp = true;
   // Prepared once per book, most often before the opening: every keystroke then searches the
   // prepared names and numbers.
   const index = bookIndex(contacts);
@@ -222,27 +227,34 @@ export const ContactPickerSheet = memo(function ContactPickerSheet({
   );
 });
 
-/** Whether the picker has been drawn once in this page's life, so that its code is compiled. */
-let warmedUp = false;
+let rehearsed = false;
 const noContacts: readonly PhoneContact[] = [];
-const pickNothing = () => {};
 
 /**
- * Draws the picker once out of the document, over an empty book, and takes it down again, in the
- * first idle time after `whenIdle` is asked: older engines (Chromium 64) compile a function only
- * when it first runs, and on a slow unit compiling the picker's code was a good part of its first
- * opening, inside the tap. Asked for where the picker is likely to follow (the slot editor); done
- * once for the page's life, and a picker opened before then simply compiles as before.
+ * Rehearses the picker once in the panel's life, in idle time (`rehearseWhenIdle`), over an empty
+ * book, so its first opening finds its code compiled and its field's words shaped: Chromium 64
+ * compiles a function only when it first runs, and on a slow unit that was a good part of the first
+ * opening, inside the tap. Asked where the picker is likely to follow (the slot editor). Returns the
+ * way to call it off.
  */
-export function warmUpPickerWhenIdle(): () => void {
-  if (warmedUp) return () => {};
-  return whenIdle(() => {
-    if (warmedUp) return;
-    warmedUp = true;
-    const root = createRoot(document.createElement("div"));
-    flushSync(() => root.render(<ContactPickerSheet title="" contacts={noContacts} onPick={pickNothing} />));
-    root.unmount();
-  });
+export function rehearseContactPicker(): () => void {
+  if (rehearsed) return () => {};
+  return rehearseWhenIdle(
+    () => sheetRehearsal(pickerSheet("", noContacts)),
+    () => {
+      rehearsed = true;
+    },
+  );
+}
+
+function pickerSheet(title: string, contacts: readonly PhoneContact[]): SheetOptions<PhoneContact> {
+  return {
+    label: `Контакт: ${title}`,
+    maxHeight: 560,
+    maxWidth: 720,
+    // `close` is the same function at every redraw of the sheet, so the picker inside stays as it is.
+    render: (close) => <ContactPickerSheet title={title} contacts={contacts} onPick={close} />,
+  };
 }
 
 /**
@@ -250,11 +262,5 @@ export function warmUpPickerWhenIdle(): () => void {
  * undefined when the sheet is closed without a choice. Reads nothing from the host.
  */
 export function openContactPicker(title: string, contacts: readonly PhoneContact[]): Promise<PhoneContact | undefined> {
-  return openSheet<PhoneContact>({
-    label: `Контакт: ${title}`,
-    maxHeight: 560,
-    maxWidth: 720,
-    // `close` is the same function at every redraw of the sheet, so the picker inside stays as it is.
-    render: (close) => <ContactPickerSheet title={title} contacts={contacts} onPick={close} />,
-  });
+  return openSheet(pickerSheet(title, contacts));
 }

@@ -8,7 +8,7 @@ import { useEffect } from "react";
 import type { CallSlot } from "../../frame/contactsModel";
 import { openHelp } from "../../ui/help";
 import { type Glyph, glyph, IconTile, openSheet, RowGroup, SettingRow } from "../../ui/kit";
-import { warmUpPickerWhenIdle } from "./ContactPicker";
+import { rehearseContactPicker } from "./ContactPicker";
 import type { EditorChoice, EditorContext } from "./slotFlows";
 import "./contacts.css";
 
@@ -51,9 +51,9 @@ export function SlotEditor({
   context: EditorContext;
   onChoose: (key: EditorChoice) => void;
 }) {
-  // «Из телефонной книги» is a likely next tap: the picker's code is made ready while the user reads.
+  // «Из телефонной книги» is a likely next tap: the picker is rehearsed while the user reads.
   const canPick = context.contactCount > 0;
-  useEffect(() => (canPick ? warmUpPickerWhenIdle() : undefined), [canPick]);
+  useEffect(() => (canPick ? rehearseContactPicker() : undefined), [canPick]);
   return (
     <div className="contacts-sheet-content">
       <div className="contacts-sheet-header">
