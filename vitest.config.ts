@@ -1,4 +1,3 @@
-import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 import { PREACT_ALIASES } from "./vite.config";
@@ -9,14 +8,11 @@ export default defineConfig({
   resolve: {
     alias: {
       ...PREACT_ALIASES,
-      // Under Node the icon package's export conditions pick its CommonJS build, which would load
-      // Preact a second time (hooks of one copy do not work in the other): its ES build instead.
-      "lucide-react": fileURLToPath(new URL("./node_modules/lucide-react/dist/esm/lucide-react.mjs", import.meta.url)),
     },
   },
   test: {
     // Transformed with the sources, so their imports meet the aliases and the one copy of Preact.
-    server: { deps: { inline: ["lucide-react", "@testing-library/preact"] } },
+    server: { deps: { inline: ["@testing-library/preact"] } },
     include: [
       "src/**/*.test.{ts,tsx}",
       "test/**/*.test.{ts,tsx}",

@@ -1,7 +1,10 @@
 import { defineConfig } from "vitest/config";
+import { PREACT_ALIASES } from "./vite.config";
 
 // Browser tests drive Chromium against a real simulator process; one file at a time keeps the shared machine calm.
 export default defineConfig({
+  // A test that reads a figure from the panel's own modules meets React's API there, as the build does.
+  resolve: { alias: PREACT_ALIASES },
   test: {
     include: ["e2e/**/*.test.ts"],
     environment: "node",

@@ -25,7 +25,13 @@ afterAll(async () => {
 
 async function open(
   route: ((r: Route) => Promise<void>) | null,
-  options: { scheme?: "light" | "dark"; viewport?: { width: number; height: number }; userAgent?: string } = {},
+  options: {
+    scheme?: "light" | "dark";
+    viewport?: { width: number; height: number };
+    userAgent?: string;
+    /** Another file the page asks for in vain. */
+    hold?: RegExp;
+  } = {},
 ): Promise<Page> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 1280, height: 720 },
@@ -35,6 +41,7 @@ async function open(
   });
   const page = await context.newPage();
   if (route) await page.route(START_SCRIPT, route);
+  if (options.hold) await page.route(options.hold, () => new Promise<void>(() => {}));
   // Every frame from the first: whether the notice was visible in it, and whether the panel was.
   await page.addInitScript(() => {
     const seen: { notice: boolean; panel: boolean }[] = [];
@@ -121,8 +128,12 @@ describe("the notice for a panel that cannot start", () => {
     }
   });
 
-  it("shows after a while for a start script that never arrives", async () => {
-    const page = await open(() => new Promise<void>(() => {}));
+  it.each([
+    ["the start script never arrives", undefined],
+    // The notice's own style sheet reveals it where the check that otherwise keeps the time never ran.
+    ["neither the start script nor the engine check arrives", /\/engine-check\.js$/],
+  ])("shows after a while when %s", async (_name, hold) => {
+    const page = await open(() => new Promise<void>(() => {}), { hold });
     try {
       await page.waitForTimeout(2000);
       expect((await framesSeen(page)).some((f) => f.notice)).toBe(false);

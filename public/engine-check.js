@@ -29,6 +29,14 @@
   }
 
   if (below) whenParsed(show);
+  else {
+    // The notice is then left out of layout (engineNotice.css): laid out while hidden, its text cost
+    // every normal start a part of its first frame. The delay that covers a start script that never
+    // arrives becomes this timer's, the same as the style sheet's own, which still covers a page
+    // where this script never ran.
+    document.documentElement.setAttribute("data-engine-watch", "");
+    setTimeout(show, 8000);
+  }
   // Captured, so a script element's failed load (which does not bubble) is heard as well as an
   // error thrown or a parse error, both of which reach the window.
   window.addEventListener(

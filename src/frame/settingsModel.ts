@@ -1,6 +1,22 @@
-import type { LucideIcon } from "lucide-react";
-import { CirclePlay, Film, Globe, Music, Navigation, Phone, Radio } from "lucide-react";
+import {
+  CirclePlay as circlePlayDrawing,
+  Film as filmDrawing,
+  Globe as globeDrawing,
+  Music as musicDrawing,
+  Navigation as navigationDrawing,
+  Phone as phoneDrawing,
+  Radio as radioDrawing,
+} from "lucide";
 import type { APP_SLOT_KEYS } from "../bridge/operations";
+import { type Glyph, glyph } from "../ui/kit";
+
+const CirclePlay = glyph(circlePlayDrawing);
+const Film = glyph(filmDrawing);
+const Globe = glyph(globeDrawing);
+const Music = glyph(musicDrawing);
+const Navigation = glyph(navigationDrawing);
+const Phone = glyph(phoneDrawing);
+const Radio = glyph(radioDrawing);
 
 /** A key of the host's app maps: the protocol names them. */
 export type AppSlotKey = (typeof APP_SLOT_KEYS)[number];
@@ -8,7 +24,7 @@ export type AppSlotKey = (typeof APP_SLOT_KEYS)[number];
 export interface AppSlot {
   readonly key: AppSlotKey;
   readonly label: string;
-  readonly icon: LucideIcon;
+  readonly icon: Glyph;
 }
 
 /** The app-opening voice commands, in display order. */

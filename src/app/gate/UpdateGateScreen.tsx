@@ -1,9 +1,9 @@
-import { CircleFadingArrowUp } from "lucide-react";
+import { CircleFadingArrowUp as circleFadingArrowUpDrawing } from "lucide";
 import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { useHost } from "../../bridge/context";
 import { useAlive } from "../../bridge/lifetime";
 import { createStore } from "../../frame/store";
-import { AppButton, ProgressLine } from "../../ui/kit";
+import { AppButton, glyph, ProgressLine } from "../../ui/kit";
 import { routes } from "../../ui/overlays/routeStack";
 import {
   DEFAULT_GATE_MESSAGE,
@@ -13,6 +13,8 @@ import {
   runGateUpdate,
 } from "./gateFlows";
 import "./gate.css";
+
+const CircleFadingArrowUp = glyph(circleFadingArrowUpDrawing);
 
 /** The screen's own state, readable synchronously by its flow and dropped with the screen. */
 function useGateScreen(): { screen: GateScreen; state: GateScreenState } {

@@ -1,11 +1,14 @@
-import { Info, Megaphone } from "lucide-react";
+import { Info as infoDrawing, Megaphone as megaphoneDrawing } from "lucide";
 import type { Shell } from "../../frame/shellContext";
 import type { ShellState } from "../../frame/shellState";
 import { showTermsDialog } from "../../pages/about/TermsDialog";
 import { PermissionChip } from "../../pages/assistant/permissions/permissionCount";
 import { openHelp } from "../../ui/help";
-import { IconTile } from "../../ui/kit";
+import { glyph, IconTile } from "../../ui/kit";
 import { tabOf } from "./tabs";
+
+const Info = glyph(infoDrawing);
+const Megaphone = glyph(megaphoneDrawing);
 
 export function ShellHeader({ state, shell }: { state: ShellState; shell: Shell }) {
   const tab = tabOf(state.selectedTab);

@@ -1,7 +1,10 @@
-import { Info, Mic } from "lucide-react";
+import { Info as infoDrawing, Mic as micDrawing } from "lucide";
 import { memo } from "react";
 import { openHelp } from "../../ui/help";
-import { IconTile } from "../../ui/kit";
+import { glyph, IconTile } from "../../ui/kit";
+
+const Info = glyph(infoDrawing);
+const Mic = glyph(micDrawing);
 
 export function statusText(assistantEnabled: boolean, wakePhraseEnabled: boolean): string {
   if (!assistantEnabled) return "Помощник выключен";

@@ -1,11 +1,23 @@
-import type { LucideIcon } from "lucide-react";
-import { Info, List, Mic, Phone, Settings } from "lucide-react";
+import {
+  Info as infoDrawing,
+  List as listDrawing,
+  Mic as micDrawing,
+  Phone as phoneDrawing,
+  Settings as settingsDrawing,
+} from "lucide";
 import { checkLegacyBuilds } from "../../frame/legacyBuilds";
 import type { Shell } from "../../frame/shellContext";
 import type { TabId } from "../../frame/shellState";
 import { AssistantPage } from "../../pages/assistant/AssistantPage";
 import { reloadContacts } from "../../pages/contacts/reloadContacts";
+import { type Glyph, glyph } from "../../ui/kit";
 import { createPageChunks, type PageChunks, type PageView } from "./pageChunks";
+
+const Info = glyph(infoDrawing);
+const List = glyph(listDrawing);
+const Mic = glyph(micDrawing);
+const Phone = glyph(phoneDrawing);
+const Settings = glyph(settingsDrawing);
 
 /** A tab's page: drawn from the start bundle, or fetched as a chunk of its own. */
 export type TabPage = { readonly drawn: PageView } | { readonly chunk: () => Promise<PageView> };
@@ -14,7 +26,7 @@ export type TabPage = { readonly drawn: PageView } | { readonly chunk: () => Pro
 export interface TabInfo {
   readonly id: TabId;
   readonly label: string;
-  readonly icon: LucideIcon;
+  readonly icon: Glyph;
   /** The page-level help the header opens for this tab. */
   readonly helpKey: string;
   readonly page: TabPage;

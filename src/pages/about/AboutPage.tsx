@@ -1,10 +1,16 @@
-import { CircleAlert, FileText, Globe, Info, Lightbulb } from "lucide-react";
+import {
+  CircleAlert as circleAlertDrawing,
+  FileText as fileTextDrawing,
+  Globe as globeDrawing,
+  Info as infoDrawing,
+  Lightbulb as lightbulbDrawing,
+} from "lucide";
 import { useAlive } from "../../bridge/lifetime";
 import type { PageProps } from "../../frame/shellContext";
 import type { ShellState } from "../../frame/shellState";
 import { brand, brandSettings } from "../../ui/brand";
 import { helpFor, openHelp, useHelpRevision } from "../../ui/help";
-import { AppButton, AppCard, IconTile, RowGroup, SettingRow } from "../../ui/kit";
+import { AppButton, AppCard, glyph, IconTile, RowGroup, SettingRow } from "../../ui/kit";
 import { openDiagnostics } from "./diagnostics/DiagnosticsPage";
 import { ExpandableGroup } from "./ExpandableGroup";
 import { LegacyCard } from "./LegacyCard";
@@ -12,6 +18,12 @@ import { useLongPress } from "./longPress";
 import { openLink } from "./openLink";
 import { UpdateSection } from "./UpdateSection";
 import "./about.css";
+
+const CircleAlert = glyph(circleAlertDrawing);
+const FileText = glyph(fileTextDrawing);
+const Globe = glyph(globeDrawing);
+const Info = glyph(infoDrawing);
+const Lightbulb = glyph(lightbulbDrawing);
 
 /** The author's links: service name and link, in the order shown. */
 export const AuthorLinks: readonly (readonly [name: string, url: string])[] = brandSettings.authorLinks;

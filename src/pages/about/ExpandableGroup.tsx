@@ -1,11 +1,13 @@
-import { ChevronDown, type LucideIcon } from "lucide-react";
+import { ChevronDown as chevronDownDrawing } from "lucide";
 import { type ReactNode, type TransitionEvent, useLayoutEffect, useRef, useState } from "react";
-import { RowGroup, SettingRow } from "../../ui/kit";
+import { type Glyph, glyph, RowGroup, SettingRow } from "../../ui/kit";
 import "./about.css";
+
+const ChevronDown = glyph(chevronDownDrawing);
 
 export interface ExpandableGroupProps {
   readonly children: ReactNode;
-  readonly icon: LucideIcon;
+  readonly icon: Glyph;
   readonly title: string;
   readonly subtitle: string;
   readonly expanded: boolean;

@@ -1,9 +1,12 @@
-import { Info, TriangleAlert } from "lucide-react";
+import { Info as infoDrawing, TriangleAlert as triangleAlertDrawing } from "lucide";
 import { removeLegacyBuild } from "../../frame/legacyBuilds";
 import type { Shell } from "../../frame/shellContext";
 import { openHelp } from "../../ui/help";
-import { AppButton, IconTile } from "../../ui/kit";
+import { AppButton, glyph, IconTile } from "../../ui/kit";
 import "./about.css";
+
+const Info = glyph(infoDrawing);
+const TriangleAlert = glyph(triangleAlertDrawing);
 
 /** The warning that an older build still listens to the microphone, with the way to remove it. */
 export function LegacyCard({ shell }: { shell: Shell }) {

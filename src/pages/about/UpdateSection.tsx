@@ -1,7 +1,7 @@
-import { CircleFadingArrowUp, Info } from "lucide-react";
+import { CircleFadingArrowUp as circleFadingArrowUpDrawing, Info as infoDrawing } from "lucide";
 import type { PageProps } from "../../frame/shellContext";
 import { openHelp } from "../../ui/help";
-import { AppButton, AppSwitch, IconTile, ProgressLine, RowGroup, SettingRow } from "../../ui/kit";
+import { AppButton, AppSwitch, glyph, IconTile, ProgressLine, RowGroup, SettingRow } from "../../ui/kit";
 import {
   checkForUpdate,
   downloadUpdate,
@@ -12,6 +12,9 @@ import {
   updateView,
 } from "./updateFlows";
 import "./about.css";
+
+const CircleFadingArrowUp = glyph(circleFadingArrowUpDrawing);
+const Info = glyph(infoDrawing);
 
 /** The update block of the about page: state of the last check, the auto-check row, the buttons. */
 export function UpdateSection({ state, shell }: PageProps) {

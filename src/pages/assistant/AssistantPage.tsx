@@ -1,4 +1,4 @@
-import { AudioLines, Info } from "lucide-react";
+import { AudioLines as audioLinesDrawing, Info as infoDrawing } from "lucide";
 import { memo, useId } from "react";
 import type { PageProps, Shell } from "../../frame/shellContext";
 import { openHelp } from "../../ui/help";
@@ -7,6 +7,7 @@ import {
   AppCard,
   AppSwitch,
   Collapse,
+  glyph,
   IconBadge,
   IconTile,
   RowGroup,
@@ -28,6 +29,9 @@ import {
 } from "./assistantFlows";
 import { ObstacleCard } from "./ObstacleCard";
 import "./assistant.css";
+
+const AudioLines = glyph(audioLinesDrawing);
+const Info = glyph(infoDrawing);
 
 const help = (key: string) => () => void openHelp(key);
 

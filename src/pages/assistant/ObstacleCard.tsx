@@ -1,10 +1,13 @@
-import { OctagonAlert, TriangleAlert } from "lucide-react";
+import { OctagonAlert as octagonAlertDrawing, TriangleAlert as triangleAlertDrawing } from "lucide";
 import { memo, useId, useState } from "react";
 import type { Shell } from "../../frame/shellContext";
 import type { ShellState } from "../../frame/shellState";
-import { AppButton, AppCard, RowGroup, SettingRow } from "../../ui/kit";
+import { AppButton, AppCard, glyph, RowGroup, SettingRow } from "../../ui/kit";
 import { createObstacleReader, fixObstacle, type Obstacle, type ObstacleUi } from "./obstacles";
 import { openPermissionPage } from "./permissions/openPermissionPage";
+
+const OctagonAlert = glyph(octagonAlertDrawing);
+const TriangleAlert = glyph(triangleAlertDrawing);
 
 const realUi: ObstacleUi = { permissionPage: openPermissionPage };
 

@@ -1,8 +1,8 @@
-import { Info, ShieldCheck } from "lucide-react";
+import { Info as infoDrawing, ShieldCheck as shieldCheckDrawing } from "lucide";
 import { memo, startTransition, useEffect, useId, useState } from "react";
 import type { PageProps, Shell } from "../../frame/shellContext";
 import { openHelp } from "../../ui/help";
-import { AppSwitch, Collapse, IconTile, SettingRow, TurningChevron, withPressedHighlight } from "../../ui/kit";
+import { AppSwitch, Collapse, glyph, IconTile, SettingRow, TurningChevron, withPressedHighlight } from "../../ui/kit";
 import { CommandCatalog, type CommandGroup } from "./catalog";
 import {
   confirmationOn,
@@ -13,6 +13,9 @@ import {
   toggleTrunkConfirm,
 } from "./commandFlows";
 import "./commands.css";
+
+const Info = glyph(infoDrawing);
+const ShieldCheck = glyph(shieldCheckDrawing);
 
 interface GroupCardProps {
   readonly group: CommandGroup;

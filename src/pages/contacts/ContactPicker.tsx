@@ -1,13 +1,18 @@
-import { Info, Search, User, X } from "lucide-react";
+import { Info as infoDrawing, Search as searchDrawing, User as userDrawing, X as xDrawing } from "lucide";
 import { memo, type RefObject, startTransition, useEffect, useId, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import type { PhoneContact } from "../../frame/contactsModel";
 import { openHelp } from "../../ui/help";
-import { IconTile, openSheet, withPressedHighlight } from "../../ui/kit";
+import { glyph, IconTile, openSheet, withPressedHighlight } from "../../ui/kit";
 import { bookIndex, prepareWhenIdle, sliceFor } from "./bookIndex";
 import type { ContactIndex } from "./search";
 import { VirtualList, type VirtualListHandle } from "./VirtualList";
 import "./contacts.css";
+
+const Info = glyph(infoDrawing);
+const Search = glyph(searchDrawing);
+const User = glyph(userDrawing);
+const X = glyph(xDrawing);
 
 /** Fixed, so that the list can place any row without measuring: one line of name, one of number. */
 export const CONTACT_ROW_HEIGHT = 72;

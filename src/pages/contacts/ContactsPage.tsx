@@ -1,9 +1,15 @@
-import { Info, PhoneCall, Siren, TriangleAlert, User } from "lucide-react";
+import {
+  Info as infoDrawing,
+  PhoneCall as phoneCallDrawing,
+  Siren as sirenDrawing,
+  TriangleAlert as triangleAlertDrawing,
+  User as userDrawing,
+} from "lucide";
 import { memo, useMemo } from "react";
 import { type CallSlot, DefaultCallSlots, type PhoneContact, type SlotBinding } from "../../frame/contactsModel";
 import type { PageProps, Shell } from "../../frame/shellContext";
 import { openHelp } from "../../ui/help";
-import { AppButton, AppCard, AppSwitch, IconTile, RowGroup, SettingRow } from "../../ui/kit";
+import { AppButton, AppCard, AppSwitch, glyph, IconTile, RowGroup, SettingRow } from "../../ui/kit";
 import { type BookMismatch, checkBindings } from "./bookCheck";
 import { usePreparedBook } from "./bookIndex";
 import { reloadContacts } from "./reloadContacts";
@@ -18,6 +24,12 @@ import {
 } from "./slotFlows";
 import { slotUi } from "./slotUi";
 import "./contacts.css";
+
+const Info = glyph(infoDrawing);
+const PhoneCall = glyph(phoneCallDrawing);
+const Siren = glyph(sirenDrawing);
+const TriangleAlert = glyph(triangleAlertDrawing);
+const User = glyph(userDrawing);
 
 export function bookStatusLine(bookLoaded: boolean, contactCount: number): string {
   if (!bookLoaded) return "Загрузка телефонной книги…";

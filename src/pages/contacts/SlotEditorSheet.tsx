@@ -1,13 +1,23 @@
-import { BookUser, Grid3x3, Info, type LucideIcon, Sparkles } from "lucide-react";
+import {
+  BookUser as bookUserDrawing,
+  Grid3x3 as grid3x3Drawing,
+  Info as infoDrawing,
+  Sparkles as sparklesDrawing,
+} from "lucide";
 import type { CallSlot } from "../../frame/contactsModel";
 import { openHelp } from "../../ui/help";
-import { IconTile, openSheet, RowGroup, SettingRow } from "../../ui/kit";
+import { type Glyph, glyph, IconTile, openSheet, RowGroup, SettingRow } from "../../ui/kit";
 import type { EditorChoice, EditorContext } from "./slotFlows";
 import "./contacts.css";
 
+const BookUser = glyph(bookUserDrawing);
+const Grid3x3 = glyph(grid3x3Drawing);
+const Info = glyph(infoDrawing);
+const Sparkles = glyph(sparklesDrawing);
+
 interface Choice {
   readonly key: EditorChoice;
-  readonly icon: LucideIcon;
+  readonly icon: Glyph;
   readonly title: string;
   readonly subtitle: string;
 }

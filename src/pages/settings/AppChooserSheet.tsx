@@ -1,9 +1,13 @@
-import { AppWindow, Info, type LucideIcon, Sparkles } from "lucide-react";
+import { AppWindow as appWindowDrawing, Info as infoDrawing, Sparkles as sparklesDrawing } from "lucide";
 import { useId } from "react";
 import type { AppSlot, InstalledApp } from "../../frame/settingsModel";
 import { openHelp } from "../../ui/help";
-import { IconTile, openSheet, useIdleDrawn, withPressedHighlight } from "../../ui/kit";
+import { type Glyph, glyph, IconTile, openSheet, useIdleDrawn, withPressedHighlight } from "../../ui/kit";
 import "./settings.css";
+
+const AppWindow = glyph(appWindowDrawing);
+const Info = glyph(infoDrawing);
+const Sparkles = glyph(sparklesDrawing);
 
 /** What the sheet answers: the package to store ("" for «Авто») and the label it was chosen by. */
 export interface AppChoice {
@@ -79,7 +83,7 @@ export function AppChooserSheet({ slot, autoSubtitle, apps, onChoose }: AppChoos
 }
 
 interface ChooserEntryProps {
-  readonly icon: LucideIcon;
+  readonly icon: Glyph;
   readonly accent?: boolean;
   readonly title: string;
   readonly subtitle: string;

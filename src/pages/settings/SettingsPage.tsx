@@ -1,11 +1,14 @@
-import { Info, Pencil } from "lucide-react";
+import { Info as infoDrawing, Pencil as pencilDrawing } from "lucide";
 import { AppSlots } from "../../frame/settingsModel";
 import type { PageProps } from "../../frame/shellContext";
 import { openHelp } from "../../ui/help";
-import { AppCard, IconBadge, IconTile, RowGroup, SettingRow } from "../../ui/kit";
+import { AppCard, glyph, IconBadge, IconTile, RowGroup, SettingRow } from "../../ui/kit";
 import { chooseAppForSlot, editWeatherCity } from "./settingsFlows";
 import { slotSubtitle } from "./subtitles";
 import "./settings.css";
+
+const Info = glyph(infoDrawing);
+const Pencil = glyph(pencilDrawing);
 
 export const CITY_ROW_TITLE = "Город для погоды";
 export const CITY_FALLBACK = "Минск (по умолчанию)";

@@ -1,6 +1,9 @@
-import { ChevronRight } from "lucide-react";
+import { ChevronRight as chevronRightDrawing } from "lucide";
 import { memo, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { glyph } from "./glyph";
 import "./kit.css";
+
+const ChevronRight = glyph(chevronRightDrawing);
 
 /** The standard animation time; the curve is in kit.css. */
 export const COLLAPSE_MS = 250;

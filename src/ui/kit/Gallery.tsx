@@ -1,10 +1,18 @@
-import { Bell, Info, MapPin, Megaphone, Phone, Sun } from "lucide-react";
+import {
+  Bell as bellDrawing,
+  Info as infoDrawing,
+  MapPin as mapPinDrawing,
+  Megaphone as megaphoneDrawing,
+  Phone as phoneDrawing,
+  Sun as sunDrawing,
+} from "lucide";
 import { type CSSProperties, type ReactNode, useState } from "react";
 import { openHelp } from "../help/openHelp";
 import { darkPalette, lightPalette } from "../theme/palette";
 import { ThemeContext } from "../theme/ThemeContext";
 import { buildTheme, type Theme } from "../theme/theme";
 import { themeModeStore, useThemeMode } from "../theme/themeModeStore";
+import { glyph } from "./glyph";
 import {
   AppButton,
   AppButtonStyles,
@@ -23,6 +31,13 @@ import {
   ThemeModeSelector,
 } from "./index";
 import "./gallery.css";
+
+const Bell = glyph(bellDrawing);
+const Info = glyph(infoDrawing);
+const MapPin = glyph(mapPinDrawing);
+const Megaphone = glyph(megaphoneDrawing);
+const Phone = glyph(phoneDrawing);
+const Sun = glyph(sunDrawing);
 
 /*
  * Development only: every block in each of its states, light and dark side by side. Loaded behind

@@ -1,8 +1,8 @@
-import type { LucideIcon } from "lucide-react";
+import type { Glyph } from "./glyph";
 import "./kit.css";
 
 export interface IconBadgeProps {
-  readonly icon: LucideIcon;
+  readonly icon: Glyph;
 }
 
 /** A white icon on an accent square; the leading block of setting rows. */

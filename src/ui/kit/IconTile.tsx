@@ -1,5 +1,5 @@
-import type { LucideIcon } from "lucide-react";
 import { useMemo } from "react";
+import type { Glyph } from "./glyph";
 import { withPressedHighlight } from "./pressed";
 import "./kit.css";
 
@@ -7,7 +7,7 @@ export interface IconTileProps {
   readonly action: () => void;
   /** Read out by assistive technology and shown as the tooltip; not drawn. */
   readonly label: string;
-  readonly icon: LucideIcon;
+  readonly icon: Glyph;
 }
 
 /** A 56-pixel square icon button without a background. */

@@ -1,6 +1,9 @@
-import { ChevronLeft } from "lucide-react";
+import { ChevronLeft as chevronLeftDrawing } from "lucide";
 import { type ReactNode, useRef } from "react";
 import { useFocusTrap } from "./focusTrap";
+import { glyph } from "./glyph";
+
+const ChevronLeft = glyph(chevronLeftDrawing);
 
 export interface PushedPageProps {
   readonly onBack: () => void;

@@ -1,9 +1,13 @@
-import { ChevronRight, Info } from "lucide-react";
+import { ChevronRight as chevronRightDrawing, Info as infoDrawing } from "lucide";
 import { type ReactNode, useId } from "react";
 import { cssWithAlpha } from "./color";
+import { glyph } from "./glyph";
 import { IconTile } from "./IconTile";
 import { PressedHighlight } from "./pressed";
 import "./kit.css";
+
+const ChevronRight = glyph(chevronRightDrawing);
+const Info = glyph(infoDrawing);
 
 export interface SettingRowProps {
   readonly leading?: ReactNode;

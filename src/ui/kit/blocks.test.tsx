@@ -1,8 +1,19 @@
 import userEvent from "@testing-library/user-event";
+import { Info as infoDrawing, TriangleAlert as triangleAlertDrawing } from "lucide";
+import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { fireEvent, render, screen } from "../testLibrary";
 import { cssWithAlpha } from "./color";
-import { AppButton, AppButtonStyles, AppSwitch, ProgressLine, RowGroup, SettingRow, ThemeModeSelector } from "./index";
+import {
+  AppButton,
+  AppButtonStyles,
+  AppSwitch,
+  glyph,
+  ProgressLine,
+  RowGroup,
+  SettingRow,
+  ThemeModeSelector,
+} from "./index";
 
 describe("SettingRow", () => {
   it("takes its tap when not enabled, and only dims the title", async () => {
@@ -205,5 +216,45 @@ describe("cssWithAlpha", () => {
     ["red", null],
   ])("%s", (color, expected) => {
     expect(cssWithAlpha(color, 0.4)).toBe(expected);
+  });
+});
+
+const Info = glyph(infoDrawing);
+const Warning = glyph(triangleAlertDrawing);
+
+/** Three icons, two of them the same, redrawn bigger on a tap. */
+function Icons() {
+  const [size, setSize] = useState(24);
+  return (
+    <button type="button" onClick={() => setSize(30)}>
+      <Info size={size} className="first" data-risky />
+      <Info size={size} />
+      <Warning />
+    </button>
+  );
+}
+
+describe("glyph", () => {
+  /** Each shape as drawn: its tag and its attributes. */
+  const shapes = (svg: Element) =>
+    [...svg.children].map((shape) => [
+      shape.tagName,
+      Object.fromEntries([...shape.attributes].map((a) => [a.name, a.value])),
+    ]);
+
+  it("draws Lucide's shapes into every copy of an icon, and keeps them when redrawn", async () => {
+    render(<Icons />);
+    await userEvent.click(screen.getByRole("button"));
+    const [first, second, warning] = [...screen.getByRole("button").querySelectorAll("svg")];
+    for (const svg of [first!, second!]) {
+      expect(shapes(svg)).toEqual(infoDrawing);
+      expect(svg.getAttribute("width")).toBe("30");
+      expect(svg.getAttribute("aria-hidden")).toBe("true");
+      expect(svg.namespaceURI).toBe("http://www.w3.org/2000/svg");
+    }
+    expect(shapes(warning!)).toEqual(triangleAlertDrawing);
+    expect(first!.getAttribute("class")).toBe("first");
+    expect(first!.hasAttribute("data-risky")).toBe(true);
+    expect(first!.firstElementChild).not.toBe(second!.firstElementChild);
   });
 });

@@ -15,6 +15,7 @@ export { COLLAPSE_MS, Collapse, type CollapseProps, TurningChevron } from "./Col
 export { type ConfirmOptions, confirmDialog } from "./confirmDialog";
 export { tabStops } from "./controls";
 export { useAutoFocus, useFocusTrap } from "./focusTrap";
+export { type Glyph, type GlyphProps, glyph } from "./glyph";
 export { IconBadge, type IconBadgeProps } from "./IconBadge";
 export { IconTile, type IconTileProps } from "./IconTile";
 export { useIdleDrawn } from "./idle";

@@ -1,11 +1,13 @@
-import { TriangleAlert } from "lucide-react";
+import { TriangleAlert as triangleAlertDrawing } from "lucide";
 import { type CSSProperties, useId, useLayoutEffect, useRef } from "react";
+import { glyph } from "../kit";
 import { AppButton } from "../kit/AppButton";
-import { darkPalette, lightPalette } from "../theme/palette";
-import { buildTheme } from "../theme/theme";
+import { themeOf } from "../theme/theme";
 import "../theme/global.css";
 import "./ErrorBoundary.css";
 import { renderRoot } from "./renderRoot";
+
+const TriangleAlert = glyph(triangleAlertDrawing);
 
 export const RECOVERY_TITLE = "Что-то пошло не так";
 export const RECOVERY_LINE = "Панель столкнулась с непредвиденной ошибкой. Настройки хранятся в системе и не потеряны.";
@@ -61,7 +63,7 @@ function systemTheme() {
   } catch {
     // a WebView without media queries is taken as light
   }
-  return dark ? buildTheme(darkPalette, "dark") : buildTheme(lightPalette, "light");
+  return themeOf(dark ? "dark" : "light");
 }
 
 /** A theme root of its own, for a failure before (or outside) PanelApp. */

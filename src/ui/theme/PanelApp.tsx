@@ -2,9 +2,8 @@ import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useSync
 import { brand } from "../brand";
 import { useArrowFocus } from "../kit/arrowFocus";
 import { MessageLayer, RouteLayer, useSystemBack } from "../overlays/OverlayLayers";
-import { darkPalette, lightPalette } from "./palette";
 import { ThemeContext } from "./ThemeContext";
-import { buildTheme } from "./theme";
+import { themeOf } from "./theme";
 import { brightnessFor, themeModeStore, useThemeMode } from "./themeModeStore";
 import "./global.css";
 
@@ -21,9 +20,6 @@ function useSystemDark(): boolean {
   );
 }
 
-const lightTheme = buildTheme(lightPalette, "light");
-const darkTheme = buildTheme(darkPalette, "dark");
-
 /**
  * The root: applies light, dark or the system's choice, and draws the home with the overlays
  * above it. The home is one constant element, so a change of mode restyles it in place.
@@ -31,7 +27,7 @@ const darkTheme = buildTheme(darkPalette, "dark");
 export function PanelApp(props: { home: ReactNode }) {
   const mode = useThemeMode(themeModeStore);
   const systemDark = useSystemDark();
-  const theme = brightnessFor(mode, systemDark) === "dark" ? darkTheme : lightTheme;
+  const theme = themeOf(brightnessFor(mode, systemDark));
   useSystemBack();
   const home = useRef<HTMLDivElement>(null);
   useArrowFocus(home);

@@ -1,8 +1,8 @@
 import { createContext, useContext } from "react";
-import { lightPalette, type Palette } from "./palette";
-import { buildTheme, type Theme } from "./theme";
+import type { Palette } from "./palette";
+import { type Theme, themeOf } from "./theme";
 
-export const ThemeContext = createContext<Theme>(buildTheme(lightPalette, "light"));
+export const ThemeContext = createContext<Theme>(themeOf("light"));
 
 export function useTheme(): Theme {
   return useContext(ThemeContext);

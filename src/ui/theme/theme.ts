@@ -1,4 +1,4 @@
-import { type Brightness, cssColor, type Palette, paletteRoles, withAlpha } from "./palette";
+import { type Brightness, cssColor, darkPalette, lightPalette, type Palette, paletteRoles, withAlpha } from "./palette";
 import { FONT_FAMILY, textRoles } from "./textRoles";
 
 export interface Theme {
@@ -30,4 +30,12 @@ export function buildTheme(palette: Palette, brightness: Brightness): Theme {
     vars[`--t-${role}-lh`] = String(style.lineHeight);
   }
   return { brightness, palette, vars };
+}
+
+const themes: { light?: Theme; dark?: Theme } = {};
+
+/** The panel's light or dark theme, built when first asked for: a start shows one of them only. */
+export function themeOf(brightness: Brightness): Theme {
+  themes[brightness] ??= buildTheme(brightness === "dark" ? darkPalette : lightPalette, brightness);
+  return themes[brightness];
 }

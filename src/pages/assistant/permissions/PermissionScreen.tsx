@@ -1,15 +1,25 @@
-import { CircleAlert, CircleCheck, Info, ShieldAlert } from "lucide-react";
+import {
+  CircleAlert as circleAlertDrawing,
+  CircleCheck as circleCheckDrawing,
+  Info as infoDrawing,
+  ShieldAlert as shieldAlertDrawing,
+} from "lucide";
 import { useId, useRef, useState, useSyncExternalStore } from "react";
 import { useHost } from "../../../bridge/context";
 import { useHostWorkAsDrawn } from "../../../bridge/lifetime";
 import { createStore } from "../../../frame/store";
 import { openHelp } from "../../../ui/help";
-import { AppButton, IconTile, RowGroup, SettingRow } from "../../../ui/kit";
+import { AppButton, glyph, IconTile, RowGroup, SettingRow } from "../../../ui/kit";
 import { showMessage } from "../../../ui/overlays/messenger";
 import { routes } from "../../../ui/overlays/routeStack";
 import { initialScreenState, type RunningPermissionScreen, startPermissionScreen } from "./permissionFlows";
 import { allGranted, isGranted, nextPermissionTitle, PermissionItems } from "./permissionStatus";
 import "./permissions.css";
+
+const CircleAlert = glyph(circleAlertDrawing);
+const CircleCheck = glyph(circleCheckDrawing);
+const Info = glyph(infoDrawing);
+const ShieldAlert = glyph(shieldAlertDrawing);
 
 export interface PermissionScreenProps {
   /** Run each time a reading shows both permissions granted. */
