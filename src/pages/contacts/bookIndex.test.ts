@@ -36,21 +36,6 @@ describe("the picker's index of a phone book", () => {
     expect(prepared(contacts)).toBe(true);
   });
 
-  it("ends a piece after a short slice even where the idle period would last longer", () => {
-    const idle: ((deadline: { timeRemaining(): number }) => void)[] = [];
-    vi.stubGlobal("requestIdleCallback", (cb: (typeof idle)[number]) => idle.push(cb));
-    vi.stubGlobal("cancelIdleCallback", () => {});
-    // A clock that moves a millisecond at every reading, so a slice ends after a few pieces.
-    let clock = 0;
-    vi.spyOn(performance, "now").mockImplementation(() => clock++);
-    const contacts = book(5000);
-    prepareWhenIdle(bookIndex(contacts));
-    idle.shift()!({ timeRemaining: () => 50 });
-    expect(prepared(contacts)).toBe(false);
-    expect(idle).toHaveLength(1);
-    vi.restoreAllMocks();
-  });
-
   it.each([
     ["in idle periods", true],
     ["in timer slices, where the browser has no idle periods", false],

@@ -17,11 +17,7 @@ export function bookIndex(contacts: readonly PhoneContact[]): ContactIndex {
   return index;
 }
 
-/**
- * The longest piece of preparing done in one go: an idle period may last 50 ms, and a tap that
- * comes in meanwhile would wait for the rest of it (on a slow unit, the tap on a tab just after the
- * book has arrived).
- */
+/** The longest piece of preparing done in one go, when the browser cannot say how long it is idle for. */
 const SLICE_MS = 8;
 
 type IdleWindow = Window & {
@@ -30,8 +26,8 @@ type IdleWindow = Window & {
 };
 
 /**
- * Prepares `index` while nothing else wants the page: in short slices of idle periods where the
- * browser has them, else in short timer slices. Returns the way to stop; a search that comes first prepares what it
+ * Prepares `index` while nothing else wants the page: in idle periods where the browser has them,
+ * else in short timer slices. Returns the way to stop; a search that comes first prepares what it
  * reaches itself, so stopping early loses nothing.
  */
 export function prepareWhenIdle(index: ContactIndex): () => void {
@@ -42,8 +38,7 @@ export function prepareWhenIdle(index: ContactIndex): () => void {
     if (stopped) return;
     if (w.requestIdleCallback && w.cancelIdleCallback) {
       const handle = w.requestIdleCallback((deadline) => {
-        const inSlice = sliceFor(SLICE_MS);
-        if (!index.prepare(() => deadline.timeRemaining() > 1 && inSlice())) next();
+        if (!index.prepare(() => deadline.timeRemaining() > 1)) next();
       });
       cancel = () => w.cancelIdleCallback!(handle);
     } else {
