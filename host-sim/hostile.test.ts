@@ -11,6 +11,12 @@ import { RawClient } from "./rawClient";
 import { buildScenario } from "./scenarios";
 import { type SimServer, startSimServer } from "./server";
 
+/**
+ * How long one of the tests that move tens of megabytes may take before it counts as hung. Alone
+ * they take a few seconds; beside the rest of the suite on a busy machine, they once passed 30 s.
+ */
+const HANG_GUARD_MS = 90_000;
+
 const nested = (levels: number, inner = "1") => `${"[".repeat(levels)}${inner}${"]".repeat(levels)}`;
 
 describe("messages a buggy or hostile client sends", () => {
@@ -162,7 +168,7 @@ describe("a client that never reads its answers", () => {
       stalled.sendText(JSON.stringify({ id: i, channel: DEFAULT_CHANNEL, method: "getContacts", args: null }));
     }
     await vi.waitFor(() => expect(lines.some((l) => l.includes(`code ${CLOSE_UNREAD}`))).toBe(true), {
-      timeout: 20_000,
+      timeout: HANG_GUARD_MS - 10_000,
       interval: 20,
     });
     expect(lines.find((l) => l.includes(`code ${CLOSE_UNREAD}`))).toMatch(/MB of output unread \(the limit is 8 MB\)/);
@@ -170,7 +176,7 @@ describe("a client that never reads its answers", () => {
     // Waking up, the client finds the answers it left and then the close frame with the code.
     expect(await stalled.closeCode()).toBe(CLOSE_UNREAD);
     await other.close();
-  }, 30_000);
+  }, HANG_GUARD_MS);
 });
 
 describe("a client that sends many calls and reads slowly", () => {
@@ -225,7 +231,7 @@ describe("a client that sends many calls and reads slowly", () => {
     expect(ids).toEqual(Array.from({ length: count }, (_, i) => i + 1));
     expect(reader.closed).toBe(false);
     reader.destroy();
-  }, 30_000);
+  }, HANG_GUARD_MS);
 
   it("has at most a bounded number of its calls answered at once; the rest wait in order", async () => {
     host.control("fault", { method: "getVersion", kind: "delay", ms: 300 });
@@ -242,7 +248,7 @@ describe("a client that sends many calls and reads slowly", () => {
     expect(seen.mostAtOnce).toBe(MAX_CALLS_IN_FLIGHT);
     expect(order).toEqual(Array.from({ length: count }, (_, i) => i));
     await client.close();
-  }, 30_000);
+  }, HANG_GUARD_MS);
 });
 
 describe("the fan-out to inspectors", () => {

@@ -1,7 +1,8 @@
 import { Info as infoDrawing, Megaphone as megaphoneDrawing } from "lucide";
+import { useEffect } from "react";
 import type { Shell } from "../../frame/shellContext";
 import type { ShellState } from "../../frame/shellState";
-import { showTermsDialog } from "../../pages/about/TermsDialog";
+import { rehearseTermsDialog, showTermsDialog } from "../../pages/about/TermsDialog";
 import { PermissionChip } from "../../pages/assistant/permissions/permissionCount";
 import { openHelp } from "../../ui/help";
 import { glyph, IconTile } from "../../ui/kit";
@@ -12,6 +13,7 @@ const Megaphone = glyph(megaphoneDrawing);
 
 export function ShellHeader({ state, shell }: { state: ShellState; shell: Shell }) {
   const tab = tabOf(state.selectedTab);
+  useEffect(rehearseTermsDialog, []);
   return (
     <header className="shell-header">
       <h1 className="shell-header__title t-pageTitle clamp-1">{tab.label}</h1>

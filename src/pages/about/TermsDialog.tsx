@@ -2,8 +2,8 @@ import { useId, useRef } from "react";
 import { useHost } from "../../bridge/context";
 import { useAlive } from "../../bridge/lifetime";
 import { brandSettings } from "../../ui/brand";
-import { helpCatalog, helpFor, openHelp } from "../../ui/help";
-import { AppButton, useFocusTrap } from "../../ui/kit";
+import { type HelpCatalog, helpCatalog, helpFor, openHelp } from "../../ui/help";
+import { AppButton, rehearseWhenIdle, useFocusTrap } from "../../ui/kit";
 import { type RouteControls, routes } from "../../ui/overlays/routeStack";
 import { openLink } from "./openLink";
 import "./about.css";
@@ -80,4 +80,33 @@ export function showTermsDialog(): Promise<void> {
     open = null;
   });
   return open;
+}
+
+let rehearsed = false;
+
+/**
+ * Rehearses the dialog once in the panel's life, in idle time once its text is here (it is not
+ * fetched for this: the shell fetches it in its own idle time), so the first tap on «Важно» finds
+ * its code compiled and its words shaped. Returns the way to call it off.
+ */
+export function rehearseTermsDialog(texts: HelpCatalog = helpCatalog): () => void {
+  if (rehearsed) return () => {};
+  let cancel = () => {};
+  const start = () => {
+    stopWaiting();
+    cancel = rehearseWhenIdle(
+      () => <TermsDialog close={() => {}} closing />,
+      () => {
+        rehearsed = true;
+      },
+    );
+  };
+  const stopWaiting = texts.subscribe(() => {
+    if (texts.builtinHere) start();
+  });
+  if (texts.builtinHere) start();
+  return () => {
+    stopWaiting();
+    cancel();
+  };
 }

@@ -2,7 +2,17 @@ import { AppWindow as appWindowDrawing, Info as infoDrawing, Sparkles as sparkle
 import { useId } from "react";
 import type { AppSlot, InstalledApp } from "../../frame/settingsModel";
 import { openHelp } from "../../ui/help";
-import { type Glyph, glyph, IconTile, openSheet, useIdleDrawn, withPressedHighlight } from "../../ui/kit";
+import {
+  type Glyph,
+  glyph,
+  IconTile,
+  openSheet,
+  rehearseWhenIdle,
+  type SheetOptions,
+  sheetRehearsal,
+  useIdleDrawn,
+  withPressedHighlight,
+} from "../../ui/kit";
 import "./settings.css";
 
 const AppWindow = glyph(appWindowDrawing);
@@ -33,12 +43,33 @@ const FIRST_DRAWN = 4;
 /** Nine sixteenths of the screen at the most, so the page stays in sight above it. */
 export const CHOOSER_MAX_HEIGHT = "56.25%";
 
-export function openAppChooser(request: ChooserRequest): Promise<AppChoice | undefined> {
-  return openSheet<AppChoice>({
+function chooserSheet(request: ChooserRequest): SheetOptions<AppChoice> {
+  return {
     label: request.slot.label,
     maxHeight: CHOOSER_MAX_HEIGHT,
     render: (close) => <AppChooserSheet {...request} onChoose={close} />,
-  });
+  };
+}
+
+export function openAppChooser(request: ChooserRequest): Promise<AppChoice | undefined> {
+  return openSheet(chooserSheet(request));
+}
+
+let rehearsed = false;
+
+/**
+ * Rehearses the sheet once in the panel's life, in idle time, for the request `ask` gives then (the
+ * installed apps as they are by then), so the first opening finds its code compiled and its entries'
+ * words shaped. Returns the way to call it off.
+ */
+export function rehearseAppChooser(ask: () => ChooserRequest): () => void {
+  if (rehearsed) return () => {};
+  return rehearseWhenIdle(
+    () => sheetRehearsal(chooserSheet(ask())),
+    () => {
+      rehearsed = true;
+    },
+  );
 }
 
 export interface AppChooserSheetProps extends ChooserRequest {

@@ -1,9 +1,11 @@
 import { Info as infoDrawing, Pencil as pencilDrawing } from "lucide";
+import { useEffect } from "react";
 import { AppSlots } from "../../frame/settingsModel";
 import type { PageProps } from "../../frame/shellContext";
 import { openHelp } from "../../ui/help";
 import { AppCard, glyph, IconBadge, IconTile, RowGroup, SettingRow } from "../../ui/kit";
-import { chooseAppForSlot, editWeatherCity } from "./settingsFlows";
+import { rehearseAppChooser } from "./AppChooserSheet";
+import { chooseAppForSlot, chooserRequest, editWeatherCity } from "./settingsFlows";
 import { slotSubtitle } from "./subtitles";
 import "./settings.css";
 
@@ -20,6 +22,8 @@ const help = (key: string) => () => void openHelp(key);
 /** The «Настройки» tab: the weather city, then one row per app command. Drawn from the shell's state alone. */
 export function SettingsPage({ state, shell }: PageProps) {
   const editCity = () => void editWeatherCity(shell);
+  // Every slot's chooser is the same sheet; the first one stands for them all.
+  useEffect(() => rehearseAppChooser(() => chooserRequest(shell.get(), AppSlots[0]!)), [shell]);
   return (
     <div className="page-scroll settings-page">
       <RowGroup

@@ -1,10 +1,16 @@
 import { capText, isTrue } from "../../bridge/readers";
 import type { AppSlot } from "../../frame/settingsModel";
 import type { Shell } from "../../frame/shellContext";
+import type { ShellState } from "../../frame/shellState";
 import { showMessage } from "../../ui/kit";
 import { type AppChoice, type ChooserRequest, openAppChooser } from "./AppChooserSheet";
 import { openCityDialog } from "./CityDialog";
 import { autoSubtitle } from "./subtitles";
+
+/** What the app chooser of `slot` offers in `state`. */
+export function chooserRequest(state: ShellState, slot: AppSlot): ChooserRequest {
+  return { slot, autoSubtitle: autoSubtitle(state, slot.key), apps: state.installedApps };
+}
 
 /**
  * A tap on a slot row: the sheet offers «Авто» and the installed apps; the choice is stored in the
@@ -15,8 +21,7 @@ export async function chooseAppForSlot(
   slot: AppSlot,
   choose: (request: ChooserRequest) => Promise<AppChoice | undefined> = openAppChooser,
 ): Promise<void> {
-  const state = shell.get();
-  const answer = await choose({ slot, autoSubtitle: autoSubtitle(state, slot.key), apps: state.installedApps });
+  const answer = await choose(chooserRequest(shell.get(), slot));
   if (answer === undefined || !shell.alive()) return;
   const pkg = answer.package ?? "";
   await shell.host.command("setAppMap", { slot: slot.key, package: pkg });

@@ -1,4 +1,5 @@
 export { showMessage } from "../overlays/messenger";
+export { rehearseWhenIdle } from "../overlays/rehearsal";
 export type { CloseRoute } from "../overlays/routeStack";
 export { AppButton, type AppButtonProps, type AppButtonStyle, AppButtonStyles, appButtonStyleText } from "./AppButton";
 export { AppCard, type AppCardProps } from "./AppCard";
@@ -19,7 +20,7 @@ export { type Glyph, type GlyphProps, glyph } from "./glyph";
 export { IconBadge, type IconBadgeProps } from "./IconBadge";
 export { IconTile, type IconTileProps } from "./IconTile";
 export { useIdleDrawn } from "./idle";
-export { openSheet, type SheetOptions } from "./openSheet";
+export { openSheet, type SheetOptions, sheetRehearsal } from "./openSheet";
 export { ProgressLine, type ProgressLineProps } from "./ProgressLine";
 export { PushedPage, type PushedPageProps } from "./PushedPage";
 export { PressedHighlight, withPressedHighlight } from "./pressed";

@@ -147,6 +147,14 @@ function SheetPanel<T>({
 }
 
 /**
+ * The sheet `openSheet` shows, for a rehearsal (`rehearseWhenIdle`): drawn as on its way out, so it
+ * neither takes the focus nor answers anything.
+ */
+export function sheetRehearsal<T>(options: SheetOptions<T>): ReactNode {
+  return <SheetPanel options={options} close={() => {}} closing />;
+}
+
+/**
  * Shows a modal bottom sheet and answers the value it was closed with; a tap outside, the system
  * back and a downward swipe on its top area all close it without one.
  */

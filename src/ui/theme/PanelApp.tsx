@@ -2,6 +2,7 @@ import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useSync
 import { brand } from "../brand";
 import { useArrowFocus } from "../kit/arrowFocus";
 import { MessageLayer, RouteLayer, useSystemBack } from "../overlays/OverlayLayers";
+import { RehearsalStage } from "../overlays/rehearsal";
 import { ThemeContext } from "./ThemeContext";
 import { themeOf } from "./theme";
 import { brightnessFor, themeModeStore, useThemeMode } from "./themeModeStore";
@@ -42,6 +43,7 @@ export function PanelApp(props: { home: ReactNode }) {
           {props.home}
         </div>
         <RouteLayer />
+        <RehearsalStage />
         <MessageLayer />
       </div>
     </ThemeContext.Provider>

@@ -1,0 +1,89 @@
+import { Component, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
+import { whenIdle } from "../kit/schedule";
+import "./overlays.css";
+
+/**
+ * A dialog's or sheet's first opening on a slow unit pays for more than its drawing: the engine
+ * compiles the code that draws it, which has never run, and shapes its words in fonts and sizes
+ * never laid out before (in Chromium 64 at 10× CPU that doubled the first opening). A rehearsal
+ * pays for both in idle time: it draws the view where nothing can see, hear or reach it and takes
+ * it away again before the call returns, so no frame, no screen reader and no tap ever meets it.
+ */
+
+interface Stage {
+  readonly draw: (view: ReactNode) => void;
+  readonly element: () => HTMLElement | null;
+}
+
+let stage: Stage | null = null;
+
+/** Drops a failed rehearsal: the view's real opening will meet the failure where it is handled. */
+class Quiet extends Component<{ children?: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+/**
+ * Where rehearsals are drawn: inside the themed root, so a view gets the fonts, sizes and context
+ * it gets when it opens, and a layer like a route's, so its text is laid out at the same width.
+ * Hidden from sight, from screen readers and from taps; nothing at all between rehearsals.
+ */
+export function RehearsalStage() {
+  const [view, setView] = useState<ReactNode>(null);
+  const element = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    stage = {
+      draw: (next) => flushSync(() => setView(next)),
+      element: () => element.current,
+    };
+    return () => {
+      stage = null;
+    };
+  }, []);
+  if (view === null) return null;
+  return (
+    <div ref={element} className="route-rehearsal" aria-hidden="true" inert>
+      <Quiet>{view}</Quiet>
+    </div>
+  );
+}
+
+/**
+ * Draws `view` on the stage and takes it away before returning; with `layOut`, the browser styles and
+ * lays it out in between (a box read forces it). The view's layout effects run and are cleaned up; its
+ * ordinary effects never run. False when there is no stage or the drawing did not happen at once.
+ */
+export function rehearse(view: ReactNode, layOut: boolean): boolean {
+  const on = stage;
+  if (!on) return false;
+  on.draw(view);
+  const drawn = on.element();
+  if (drawn && layOut) drawn.getBoundingClientRect();
+  on.draw(null);
+  return drawn !== null;
+}
+
+/**
+ * Rehearses a view in two short pieces of idle time: first it is drawn only, so its code is compiled
+ * and run once; then drawn and laid out, with the code already warm, so that piece holds only the
+ * style and layout. A tap that comes in meanwhile waits for one piece at the most. `done` is told
+ * once both have drawn; without a stage nothing is drawn and it is not told. Returns the way to
+ * cancel what has not run yet.
+ */
+export function rehearseWhenIdle(view: () => ReactNode, done: () => void = () => {}): () => void {
+  let cancel = whenIdle(() => {
+    if (!rehearse(view(), false)) return;
+    cancel = whenIdle(() => {
+      if (rehearse(view(), true)) done();
+    });
+  });
+  return () => cancel();
+}
