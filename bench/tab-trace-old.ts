@@ -14,8 +14,8 @@ import { launchOldEngine } from "../e2e/browsers";
 import { openOldPage } from "../e2e/oldEngine";
 import { argValue, buildPanel, heading, startBenchServer } from "./common";
 import { BOOK, openWithBook, TABS, tabSwitches } from "./interaction.bench";
-import { addOwnTimes, CATEGORIES, rendererMain, type TraceEvent } from "./startup-trace";
-import { analyse, MARK, printPart } from "./tab-trace";
+import { CATEGORIES, type TraceEvent } from "./startup-trace";
+import { analyse, MARK, perSwitch, printPart } from "./tab-trace";
 
 /** The part of puppeteer's session this needs beyond the driver's: its events. */
 type Session = CDPSession & { on(event: string, listener: (params: Record<string, unknown>) => void): void };
@@ -77,52 +77,6 @@ export function joinPairs(events: readonly TraceEvent[]): TraceEvent[] {
     } else out.push(e);
   }
   return out;
-}
-
-/**
- * Each switch on its own: the main thread's own time by kind from the input to the end of what the
- * probe timed (its figure laid from the input event on), with the elements restyled and the objects
- * laid out in that time.
- */
-function perSwitch(events: readonly TraceEvent[], samples: readonly number[]): void {
-  const marks = events
-    .filter((e) => e.name.startsWith(`${MARK}tap:`) || e.name.startsWith(`${MARK}painted:`))
-    .sort((a, b) => a.ts - b.ts);
-  const seen = new Set<string>();
-  const points = marks.filter((m) => !seen.has(m.name) && seen.add(m.name));
-  const { main } = rendererMain(events, points[0]!.pid);
-  let n = 0;
-  console.log("each switch, from its input to its painted frame as the probe timed it:");
-  for (let i = 0; i < points.length - 1; i++) {
-    const p = points[i]!;
-    if (!p.name.startsWith(`${MARK}tap:`)) continue;
-    const sample = samples[n++];
-    const input = main.find(
-      (e) =>
-        e.name === "EventDispatch" &&
-        e.ts >= p.ts &&
-        e.ts < points[i + 1]!.ts &&
-        ["pointerdown", "mousedown", "click"].includes(String(e.args?.data?.type)),
-    );
-    if (!input || sample === undefined) continue;
-    const kinds = new Map<string, number>();
-    let elements = 0;
-    let objects = 0;
-    addOwnTimes(main, input.ts, input.ts + sample * 1000, kinds, (e) => {
-      if (e.name === "UpdateLayoutTree") elements += Number(e.args?.elementCount ?? 0);
-      if (e.name === "Layout") objects += Number((e.args?.beginData as { dirtyObjects?: number })?.dirtyObjects ?? 0);
-    });
-    const work = [...kinds.values()].reduce((a, b) => a + b, 0);
-    const byKind = [...kinds]
-      .filter(([, v]) => v >= 0.5)
-      .sort((a, b) => b[1] - a[1])
-      .map(([k, v]) => `${k} ${v.toFixed(1)}`)
-      .join(", ");
-    console.log(
-      `  ${p.name.slice(MARK.length + 4).padEnd(14)} ${Math.round(sample).toString().padStart(3)} ms: work ${work.toFixed(1)} ms (${byKind}); ` +
-        `${elements} elements restyled, ${objects} objects laid out`,
-    );
-  }
 }
 
 function report(events: readonly TraceEvent[], rate: number, dir: string | undefined, samples: readonly number[]) {

@@ -7,7 +7,7 @@
  * from the sampling profiler, the functions the script time was spent in (names are readable in a
  * build without minifying: `--dir` one made by `npx vite build --minify false --outDir DIR`).
  *
- *   npx tsx bench/tab-trace.ts [--rate 10] [--dir dist] [--no-build] [--save trace.json]
+ *   npx tsx bench/tab-trace.ts [--rate 10] [--dir dist] [--no-build] [--save trace.json] [--from-start]
  *   npx tsx bench/tab-trace.ts --load trace.json    (the breakdown of a trace saved before)
  */
 import { readFileSync, writeFileSync } from "node:fs";
@@ -202,15 +202,61 @@ export function printPart(title: string, p: Part, n: number, functions = 12): vo
   }
 }
 
+/**
+ * Each switch on its own: the main thread's own time by kind from the input to the end of what the
+ * probe timed (its figure laid from the input event on), with the elements restyled and the objects
+ * laid out in that time.
+ */
+export function perSwitch(events: readonly TraceEvent[], samples: readonly number[]): void {
+  const marks = events
+    .filter((e) => e.name.startsWith(`${MARK}tap:`) || e.name.startsWith(`${MARK}painted:`))
+    .sort((a, b) => a.ts - b.ts);
+  const seen = new Set<string>();
+  const points = marks.filter((m) => !seen.has(m.name) && seen.add(m.name));
+  const { main } = rendererMain(events, points[0]!.pid);
+  let n = 0;
+  console.log("each switch, from its input to its painted frame as the probe timed it:");
+  for (let i = 0; i < points.length - 1; i++) {
+    const p = points[i]!;
+    if (!p.name.startsWith(`${MARK}tap:`)) continue;
+    const sample = samples[n++];
+    const input = main.find(
+      (e) =>
+        e.name === "EventDispatch" &&
+        e.ts >= p.ts &&
+        e.ts < points[i + 1]!.ts &&
+        ["pointerdown", "mousedown", "click"].includes(String(e.args?.data?.type)),
+    );
+    if (!input || sample === undefined) continue;
+    const kinds = new Map<string, number>();
+    let elements = 0;
+    let objects = 0;
+    addOwnTimes(main, input.ts, input.ts + sample * 1000, kinds, (e) => {
+      if (e.name === "UpdateLayoutTree") elements += Number(e.args?.elementCount ?? 0);
+      if (e.name === "Layout") objects += Number((e.args?.beginData as { dirtyObjects?: number })?.dirtyObjects ?? 0);
+    });
+    const work = [...kinds.values()].reduce((a, b) => a + b, 0);
+    const byKind = [...kinds]
+      .filter(([, v]) => v >= 0.5)
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+      .join(", ");
+    console.log(
+      `  ${p.name.slice(MARK.length + 4).padEnd(14)} ${Math.round(sample).toString().padStart(3)} ms: work ${work.toFixed(1)} ms (${byKind}); ` +
+        `${elements} elements restyled, ${objects} objects laid out`,
+    );
+  }
+}
+
 function report(buffer: Buffer, rate: number, dir: string | undefined, samples: readonly number[]): void {
-  const { toPaint, after, byTab, switches } = analyse(
-    (JSON.parse(buffer.toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents,
-  );
+  const events = (JSON.parse(buffer.toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
+  const { toPaint, after, byTab, switches } = analyse(events);
   heading(`Tab switches at CPU ${rate}×${dir ? ` (${dir})` : ""}, book of ${BOOK}: ${switches} switches traced`);
   if (samples.length > 0) {
     console.log(
       `input to painted frame, as the bench times it (traced, so slower): ${samples.map(Math.round).join(", ")} ms`,
     );
+    perSwitch(events, samples);
   }
   printPart("from the tap to its painted frame", toPaint, switches);
   printPart("from the painted frame to the next tap", after, switches);
@@ -236,8 +282,14 @@ if (process.argv[1]?.endsWith("tab-trace.ts") && argValue("--load")) {
   const [browser, server] = await Promise.all([launchBrowser(), startBenchServer(dir)]);
   try {
     const { context, page, pageErrors } = await slowPage(browser, rate);
-    await openWithBook(page, server);
-    await browser.startTracing(page, { categories: [...CATEGORIES, "disabled-by-default-v8.cpu_profiler"] });
+    // With --from-start the trace covers the start too, and the first tap comes as soon as the
+    // side-by-side rounds' does, into whatever the panel still does in idle time.
+    const fromStart = process.argv.includes("--from-start");
+    const trace = () =>
+      browser.startTracing(page, { categories: [...CATEGORIES, "disabled-by-default-v8.cpu_profiler"] });
+    if (fromStart) await trace();
+    await openWithBook(page, server, fromStart ? 150 : 1500);
+    if (!fromStart) await trace();
     const tabs = await tabSwitches(page, (what, tab, round) =>
       page.evaluate((name) => void performance.mark(name), `${MARK}${what}:${tab}:${round}`),
     );

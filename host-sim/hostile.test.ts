@@ -160,23 +160,29 @@ describe("a client that never reads its answers", () => {
     host.dispose();
   });
 
-  it("is closed with its own code once its unread output passes the limit; others go on", async () => {
-    const other = await SimClient.connect(server.wsUrl, server.origin);
-    const stalled = await RawClient.connect(server.wsUrl, server.origin, false);
-    // Each answer is a 1 MB book: forty of them are far more than the kernel's buffers hold.
-    for (let i = 1; i <= 40; i++) {
-      stalled.sendText(JSON.stringify({ id: i, channel: DEFAULT_CHANNEL, method: "getContacts", args: null }));
-    }
-    await vi.waitFor(() => expect(lines.some((l) => l.includes(`code ${CLOSE_UNREAD}`))).toBe(true), {
-      timeout: HANG_GUARD_MS - 10_000,
-      interval: 20,
-    });
-    expect(lines.find((l) => l.includes(`code ${CLOSE_UNREAD}`))).toMatch(/MB of output unread \(the limit is 8 MB\)/);
-    expect((await other.call(DEFAULT_CHANNEL, "getVersion")).result).toMatchObject({ versionCode: 231 });
-    // Waking up, the client finds the answers it left and then the close frame with the code.
-    expect(await stalled.closeCode()).toBe(CLOSE_UNREAD);
-    await other.close();
-  }, HANG_GUARD_MS);
+  it(
+    "is closed with its own code once its unread output passes the limit; others go on",
+    async () => {
+      const other = await SimClient.connect(server.wsUrl, server.origin);
+      const stalled = await RawClient.connect(server.wsUrl, server.origin, false);
+      // Each answer is a 1 MB book: forty of them are far more than the kernel's buffers hold.
+      for (let i = 1; i <= 40; i++) {
+        stalled.sendText(JSON.stringify({ id: i, channel: DEFAULT_CHANNEL, method: "getContacts", args: null }));
+      }
+      await vi.waitFor(() => expect(lines.some((l) => l.includes(`code ${CLOSE_UNREAD}`))).toBe(true), {
+        timeout: HANG_GUARD_MS - 10_000,
+        interval: 20,
+      });
+      expect(lines.find((l) => l.includes(`code ${CLOSE_UNREAD}`))).toMatch(
+        /MB of output unread \(the limit is 8 MB\)/,
+      );
+      expect((await other.call(DEFAULT_CHANNEL, "getVersion")).result).toMatchObject({ versionCode: 231 });
+      // Waking up, the client finds the answers it left and then the close frame with the code.
+      expect(await stalled.closeCode()).toBe(CLOSE_UNREAD);
+      await other.close();
+    },
+    HANG_GUARD_MS,
+  );
 });
 
 describe("a client that sends many calls and reads slowly", () => {
@@ -202,53 +208,61 @@ describe("a client that sends many calls and reads slowly", () => {
 
   const call = (id: number, method: string) => JSON.stringify({ id, channel: DEFAULT_CHANNEL, method, args: null });
 
-  it("is left unread while its output is over the limit, then gets every answer in order", async () => {
-    seen.calls = 0;
-    const reader = await RawClient.connect(server.wsUrl, server.origin, false);
-    // 120 books of 340 KB each: 40 MB, five times the output a connection may leave unread.
-    const count = 120;
-    for (let id = 1; id <= count; id++) reader.sendText(call(id, "getContacts"));
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const beforeReading = seen.calls;
-    expect(beforeReading).toBeGreaterThan(0);
-    expect(beforeReading).toBeLessThan(count / 2);
+  it(
+    "is left unread while its output is over the limit, then gets every answer in order",
+    async () => {
+      seen.calls = 0;
+      const reader = await RawClient.connect(server.wsUrl, server.origin, false);
+      // 120 books of 340 KB each: 40 MB, five times the output a connection may leave unread.
+      const count = 120;
+      for (let id = 1; id <= count; id++) reader.sendText(call(id, "getContacts"));
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const beforeReading = seen.calls;
+      expect(beforeReading).toBeGreaterThan(0);
+      expect(beforeReading).toBeLessThan(count / 2);
 
-    const ids: number[] = [];
-    while (ids.length < count) {
-      // Reads in short bursts with pauses between, each longer than the burst.
-      reader.resume();
-      const until = performance.now() + 15;
-      while (performance.now() < until && ids.length < count) {
-        const text = await reader.nextText();
-        if (text === null) throw new Error(`the connection ended after ${ids.length} answers`);
-        const answer = JSON.parse(text) as { id: number; result: unknown[] };
-        expect(answer.result).toHaveLength(5000);
-        ids.push(answer.id);
+      const ids: number[] = [];
+      while (ids.length < count) {
+        // Reads in short bursts with pauses between, each longer than the burst.
+        reader.resume();
+        const until = performance.now() + 15;
+        while (performance.now() < until && ids.length < count) {
+          const text = await reader.nextText();
+          if (text === null) throw new Error(`the connection ended after ${ids.length} answers`);
+          const answer = JSON.parse(text) as { id: number; result: unknown[] };
+          expect(answer.result).toHaveLength(5000);
+          ids.push(answer.id);
+        }
+        reader.pause();
+        await new Promise((resolve) => setTimeout(resolve, 25));
       }
-      reader.pause();
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
-    expect(ids).toEqual(Array.from({ length: count }, (_, i) => i + 1));
-    expect(reader.closed).toBe(false);
-    reader.destroy();
-  }, HANG_GUARD_MS);
+      expect(ids).toEqual(Array.from({ length: count }, (_, i) => i + 1));
+      expect(reader.closed).toBe(false);
+      reader.destroy();
+    },
+    HANG_GUARD_MS,
+  );
 
-  it("has at most a bounded number of its calls answered at once; the rest wait in order", async () => {
-    host.control("fault", { method: "getVersion", kind: "delay", ms: 300 });
-    seen.mostAtOnce = 0;
-    const client = await SimClient.connect(server.wsUrl, server.origin);
-    const count = MAX_CALLS_IN_FLIGHT * 2 + 10;
-    const order: number[] = [];
-    await Promise.all(
-      Array.from({ length: count }, (_, i) =>
-        client.call(DEFAULT_CHANNEL, "getVersion", null, 20_000).then(() => order.push(i)),
-      ),
-    );
-    host.control("clearFaults", {});
-    expect(seen.mostAtOnce).toBe(MAX_CALLS_IN_FLIGHT);
-    expect(order).toEqual(Array.from({ length: count }, (_, i) => i));
-    await client.close();
-  }, HANG_GUARD_MS);
+  it(
+    "has at most a bounded number of its calls answered at once; the rest wait in order",
+    async () => {
+      host.control("fault", { method: "getVersion", kind: "delay", ms: 300 });
+      seen.mostAtOnce = 0;
+      const client = await SimClient.connect(server.wsUrl, server.origin);
+      const count = MAX_CALLS_IN_FLIGHT * 2 + 10;
+      const order: number[] = [];
+      await Promise.all(
+        Array.from({ length: count }, (_, i) =>
+          client.call(DEFAULT_CHANNEL, "getVersion", null, 20_000).then(() => order.push(i)),
+        ),
+      );
+      host.control("clearFaults", {});
+      expect(seen.mostAtOnce).toBe(MAX_CALLS_IN_FLIGHT);
+      expect(order).toEqual(Array.from({ length: count }, (_, i) => i));
+      await client.close();
+    },
+    HANG_GUARD_MS,
+  );
 });
 
 describe("the fan-out to inspectors", () => {

@@ -40,6 +40,9 @@ function usePageLoading(pages: PageChunks, selected: TabId): void {
  * The tabs whose pages are in the document: the one shown, every one shown before, and, one at a
  * time whenever the panel is idle, the rest whose page has arrived, so that even the first tap on a
  * tab only shows a page already drawn. Each is one short piece of work: a page, not the four at once.
+ * A page is drawn whole, not in parts over several idle periods: on a slow unit idle periods are
+ * scarce, and a page in parts was often still unfinished at its first tap, which then drew the rest
+ * inside the tap.
  */
 function useDrawnTabs(selected: TabId, pages: PageChunks): ReadonlySet<TabId> {
   const [drawn, setDrawn] = useState<ReadonlySet<TabId>>(() => new Set([selected]));

@@ -108,6 +108,22 @@ describe("reloadContacts", () => {
     expect(messenger.snack?.text).toBe("Контакты не найдены. Проверьте Bluetooth и доступ к контактам.");
   });
 
+  // A book read again unchanged keeps its list, so what was made of it (the picker's index, the
+  // slot check) is not made again; any change brings the list read.
+  it.each([
+    ["the same entries", true, oldContacts.map((c) => ({ ...c }))],
+    ["a number changed", false, [oldContacts[0]!, { name: "Мама", number: "223" }]],
+    ["a name changed", false, [oldContacts[0]!, { name: "Мама!", number: "222" }]],
+    ["the same entries in another order", false, [oldContacts[1]!, oldContacts[0]!]],
+    ["one entry more", false, [...oldContacts, { name: "Жена", number: "333" }]],
+  ])("a book read again with %s is kept as held: %s", async (_, kept, sent) => {
+    const { shell } = testShell({ ...fullHost(), getContacts: () => sent }, loadedBefore);
+    await reloadContacts(shell);
+    const now = shell.get().contacts;
+    expect(now).toEqual(sent);
+    expect(now === oldContacts).toBe(kept);
+  });
+
   it("without announce shows no snack bar", async () => {
     const { shell } = testShell(fullHost());
     await reloadContacts(shell);

@@ -29,6 +29,19 @@ export function readContacts(list: readonly unknown[] | null): PhoneContact[] {
   return mapItems(list).map((item) => ({ name: textOf(item.name), number: textOf(item.number) }));
 }
 
+/**
+ * The book just read, or the one the state holds where it has the same entries in the same order:
+ * a reload that brings the book unchanged keeps its list, and with it the picker's prepared index,
+ * the slot check of the assistant's card and the drawings of the pages, none of which is made again.
+ */
+export function keptIfSame(held: readonly PhoneContact[], read: PhoneContact[]): readonly PhoneContact[] {
+  if (held.length !== read.length) return read;
+  for (let i = 0; i < read.length; i++) {
+    if (held[i]!.name !== read[i]!.name || held[i]!.number !== read[i]!.number) return read;
+  }
+  return held;
+}
+
 export function reloadSnackText(count: number): string {
   return count > 0 ? `Контактов: ${count}` : "Контакты не найдены. Проверьте Bluetooth и доступ к контактам.";
 }
@@ -53,7 +66,7 @@ export async function reloadContacts(shell: Shell, announce = false): Promise<vo
         phoneSlots: readPhoneSlots(slots.value),
         slotBindings: readSlotBindings(bindings.value),
         confirmCall: confirm.value ?? false,
-        contacts: readContacts(contacts.value),
+        contacts: keptIfSame(get().contacts, readContacts(contacts.value)),
         bookLoaded: true,
       });
     } else {
