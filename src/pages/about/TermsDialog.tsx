@@ -3,7 +3,7 @@ import { useHost } from "../../bridge/context";
 import { useAlive } from "../../bridge/lifetime";
 import { brandSettings } from "../../ui/brand";
 import { type HelpCatalog, helpCatalog, helpFor, openHelp } from "../../ui/help";
-import { AppButton, rehearseWhenIdle, useFocusTrap } from "../../ui/kit";
+import { AppButton, rehearsalOnce, useFocusTrap } from "../../ui/kit";
 import { type RouteControls, routes } from "../../ui/overlays/routeStack";
 import { openLink } from "./openLink";
 import "./about.css";
@@ -82,7 +82,7 @@ export function showTermsDialog(): Promise<void> {
   return open;
 }
 
-let rehearsed = false;
+const rehearsal = rehearsalOnce();
 
 /**
  * Rehearses the dialog once in the panel's life, in idle time once its text is here (it is not
@@ -90,16 +90,11 @@ let rehearsed = false;
  * its code compiled and its words shaped. Returns the way to call it off.
  */
 export function rehearseTermsDialog(texts: HelpCatalog = helpCatalog): () => void {
-  if (rehearsed) return () => {};
+  if (rehearsal.done()) return () => {};
   let cancel = () => {};
   const start = () => {
     stopWaiting();
-    cancel = rehearseWhenIdle(
-      () => <TermsDialog close={() => {}} closing />,
-      () => {
-        rehearsed = true;
-      },
-    );
+    cancel = rehearsal.whenIdle(() => <TermsDialog close={() => {}} closing />);
   };
   const stopWaiting = texts.subscribe(() => {
     if (texts.builtinHere) start();

@@ -7,7 +7,7 @@ import {
   glyph,
   IconTile,
   openSheet,
-  rehearseWhenIdle,
+  rehearsalOnce,
   type SheetOptions,
   sheetRehearsal,
   withPressedHighlight,
@@ -227,7 +227,7 @@ export const ContactPickerSheet = memo(function ContactPickerSheet({
   );
 });
 
-let rehearsed = false;
+const rehearsal = rehearsalOnce();
 const noContacts: readonly PhoneContact[] = [];
 
 /**
@@ -238,13 +238,7 @@ const noContacts: readonly PhoneContact[] = [];
  * way to call it off.
  */
 export function rehearseContactPicker(): () => void {
-  if (rehearsed) return () => {};
-  return rehearseWhenIdle(
-    () => sheetRehearsal(pickerSheet("", noContacts)),
-    () => {
-      rehearsed = true;
-    },
-  );
+  return rehearsal.whenIdle(() => sheetRehearsal(pickerSheet("", noContacts)));
 }
 
 function pickerSheet(title: string, contacts: readonly PhoneContact[]): SheetOptions<PhoneContact> {

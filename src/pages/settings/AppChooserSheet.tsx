@@ -7,7 +7,7 @@ import {
   glyph,
   IconTile,
   openSheet,
-  rehearseWhenIdle,
+  rehearsalOnce,
   type SheetOptions,
   sheetRehearsal,
   useIdleDrawn,
@@ -55,7 +55,7 @@ export function openAppChooser(request: ChooserRequest): Promise<AppChoice | und
   return openSheet(chooserSheet(request));
 }
 
-let rehearsed = false;
+const rehearsal = rehearsalOnce();
 
 /**
  * Rehearses the sheet once in the panel's life, in idle time, for the request `ask` gives then (the
@@ -63,13 +63,7 @@ let rehearsed = false;
  * words shaped. Returns the way to call it off.
  */
 export function rehearseAppChooser(ask: () => ChooserRequest): () => void {
-  if (rehearsed) return () => {};
-  return rehearseWhenIdle(
-    () => sheetRehearsal(chooserSheet(ask())),
-    () => {
-      rehearsed = true;
-    },
-  );
+  return rehearsal.whenIdle(() => sheetRehearsal(chooserSheet(ask())));
 }
 
 export interface AppChooserSheetProps extends ChooserRequest {

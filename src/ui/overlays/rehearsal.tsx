@@ -87,3 +87,24 @@ export function rehearseWhenIdle(view: () => ReactNode, done: () => void = () =>
   });
   return () => cancel();
 }
+
+/** A rehearsal held once in the panel's life, however often the view that may follow asks for it. */
+export interface OnceRehearsal {
+  /** Whether it has been held. */
+  done(): boolean;
+  /** Rehearses `view` in idle time (`rehearseWhenIdle`) unless it has been held; returns the way to cancel. */
+  whenIdle(view: () => ReactNode): () => void;
+}
+
+export function rehearsalOnce(): OnceRehearsal {
+  let held = false;
+  return {
+    done: () => held,
+    whenIdle: (view) =>
+      held
+        ? () => {}
+        : rehearseWhenIdle(view, () => {
+            held = true;
+          }),
+  };
+}
