@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { deferred, flush, testShell } from "../../../test/support/testShell";
-import { afterPaint } from "../../ui/kit";
+import { afterPaint, whenIdle } from "../../ui/kit";
 import { selectTab } from "./navigation";
 
-/** Once what a tap started after its frame has started too: those frames come in order. */
-const painted = () => new Promise<void>((resolve) => afterPaint(resolve));
+/** Once what a tap started after its frame, in the idle time that follows, has started too: both come in order. */
+const painted = () => new Promise<void>((resolve) => afterPaint(() => whenIdle(resolve)));
 
 describe("tab selection", () => {
   it("reloads contacts for «Контакты», but not while a reload runs", async () => {
@@ -18,7 +18,9 @@ describe("tab selection", () => {
     selectTab(shell, "contacts");
     selectTab(shell, "contacts");
     selectTab(shell, "commands");
-    // The page is drawn first; the reload follows.
+    // The page is drawn first, and the frames after it are left alone; the reload follows when idle.
+    expect(connection.methods()).toEqual([]);
+    await new Promise<void>((resolve) => afterPaint(resolve));
     expect(connection.methods()).toEqual([]);
     await painted();
     expect(connection.methods()).toEqual(["getPhoneSlots"]);
