@@ -1,5 +1,4 @@
 import { type FocusEvent, memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { flushSync } from "react-dom";
 import type { PageProps, Shell } from "../../frame/shellContext";
 import type { ShellState } from "../../frame/shellState";
 import { tabStops, whenIdle } from "../../ui/kit";
@@ -73,7 +72,8 @@ export const KeptPage = memo(function KeptPage({ page, shown, state, shell }: Ke
     drawn.current = drawing(page, state, shell);
   const [, caughtUp] = useState(0);
   const box = useRef<HTMLDivElement>(null);
-  const [laidOut, setLaidOut] = useState(shown);
+  // A page moved out of sight is laid out there as it is drawn: it needs no warming first.
+  const [laidOut, setLaidOut] = useState(shown || movedOutOfSight);
   const wasShown = useRef(shown);
   // Moving a scroller lays out the page on the spot, inside the tap's task: only a page scrolled
   // since it was last at its top needs it.
@@ -109,14 +109,6 @@ export const KeptPage = memo(function KeptPage({ page, shown, state, shell }: Ke
     // Once the page has finished drawing itself (some draw their lower part a render later), it is
     // laid out in idle time rather than at its first tap, and then put away.
     return whenIdle(() => {
-      if (movedOutOfSight) {
-        // Until now the page was out of the layout (shell.css): put it in, moved out of sight, and
-        // lay it out in this idle piece. Left to the next frame, its styling and layout came right
-        // behind its drawing, and a tap that arrived meanwhile paid for both.
-        flushSync(() => setLaidOut(true));
-        void box.current?.offsetHeight;
-        return;
-      }
       void box.current?.offsetHeight;
       setLaidOut(true);
     });

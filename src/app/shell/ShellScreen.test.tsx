@@ -130,33 +130,33 @@ const CountedPage: PageView = ({ state, shell }) => {
   return <p>Версия на странице: {state.version || "нет"}</p>;
 };
 
-/** Idle time, handed out by the test: the shell's work for idle moments waits until it is run. */
-function heldIdle() {
-  const queue = new Map<number, IdleRequestCallback>();
-  let next = 1;
-  const saved = { request: window.requestIdleCallback, cancel: window.cancelIdleCallback };
-  window.requestIdleCallback = (work) => {
-    queue.set(next, work);
-    return next++;
-  };
-  window.cancelIdleCallback = (handle) => void queue.delete(handle);
-  return {
-    async run() {
-      await act(async () => {
-        for (const [handle, work] of [...queue]) {
-          queue.delete(handle);
-          work({ didTimeout: false, timeRemaining: () => 50 });
-        }
-      });
-    },
-    restore() {
-      window.requestIdleCallback = saved.request;
-      window.cancelIdleCallback = saved.cancel;
-    },
-  };
-}
-
 describe("a page of a tab not shown", () => {
+  /** Idle time, handed out by the test: the shell's work for idle moments waits until it is run. */
+  function heldIdle() {
+    const queue = new Map<number, IdleRequestCallback>();
+    let next = 1;
+    const saved = { request: window.requestIdleCallback, cancel: window.cancelIdleCallback };
+    window.requestIdleCallback = (work) => {
+      queue.set(next, work);
+      return next++;
+    };
+    window.cancelIdleCallback = (handle) => void queue.delete(handle);
+    return {
+      async run() {
+        await act(async () => {
+          for (const [handle, work] of [...queue]) {
+            queue.delete(handle);
+            work({ didTimeout: false, timeRemaining: () => 50 });
+          }
+        });
+      },
+      restore() {
+        window.requestIdleCallback = saved.request;
+        window.cancelIdleCallback = saved.cancel;
+      },
+    };
+  }
+
   it("catches up with the state in idle time, once, so its tab only shows it", async () => {
     const idle = heldIdle();
     try {
@@ -237,43 +237,6 @@ describe("a page out of sight where the engine only moves it away (no content-vi
       expect(document.activeElement).toBe(help);
     } finally {
       after.remove();
-    }
-  });
-
-  it("is drawn ahead in one idle piece and put into the layout in the next, unless its tab is shown first", async () => {
-    const idle = heldIdle();
-    try {
-      await renderShell(async () => ButtonsPage);
-      await idle.run(); // the chunks are asked for
-      await act(async () => {}); // «Команды» has arrived
-      await idle.run(); // and is drawn ahead
-      const page = () => screen.getByText("Первая команда", { selector: "button" }).closest(".shell-kept")!;
-      // Drawn, hidden, and still out of the layout (shell.css), so that its first styling and layout
-      // are an idle piece of their own.
-      expect(page().hasAttribute("hidden")).toBe(true);
-      expect(page().classList.contains("shell-kept--warming")).toBe(true);
-      await idle.run();
-      expect(page().classList.contains("shell-kept--warming")).toBe(false);
-      expect(page().hasAttribute("hidden")).toBe(true);
-    } finally {
-      idle.restore();
-    }
-  });
-
-  it("shows a page drawn ahead at once when its tab is tapped before it was laid out", async () => {
-    const idle = heldIdle();
-    try {
-      await renderShell(async () => ButtonsPage);
-      await idle.run();
-      await act(async () => {});
-      await idle.run();
-      fireEvent.click(commandsTab());
-      await act(async () => {});
-      const page = screen.getByText("Первая команда", { selector: "button" }).closest(".shell-kept")!;
-      expect(page.hasAttribute("hidden")).toBe(false);
-      expect(page.classList.contains("shell-kept--warming")).toBe(false);
-    } finally {
-      idle.restore();
     }
   });
 
