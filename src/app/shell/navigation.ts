@@ -10,8 +10,9 @@ import { tabOf } from "./tabs";
  *
  * Not at once after the paint: the contacts reload redraws the shell for its «Обновляю…» at its
  * start, and on a slow unit that redraw, run right behind the frame showing the page, held up the
- * frames after it, while the rail's selection still fades in. No tap needs it: a tap on
- * «Обновить контакты» before it starts runs the reload itself, and this one is then dropped.
+ * frames after it, while the rail's selection still fades in. No tap needs it first: a tap on
+ * «Обновить контакты» that comes before it runs the reload itself (and one asked for while a reload
+ * runs is dropped by the reload).
  */
 export function selectTab(shell: Shell, tab: TabId): void {
   shell.update({ selectedTab: tab });
