@@ -2,6 +2,7 @@ import type { HostBridge } from "../../src/bridge/hostBridge";
 import { createLifetime } from "../../src/bridge/lifetime";
 import type { Shell } from "../../src/frame/shellContext";
 import { createShellStore, initialShellState, type ShellState, type TabId } from "../../src/frame/shellState";
+import { afterPaint, whenIdle } from "../../src/ui/kit";
 import { type MemoryHandlers, memoryBridge } from "./memoryHost";
 
 /**
@@ -44,3 +45,9 @@ export function deferred<T = unknown>() {
 export async function flush(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
+
+/**
+ * Once what a tab's showing started has started too: it waits for the frame showing the page and
+ * then for idle time, and these come in order.
+ */
+export const tabShowingStarted = () => new Promise<void>((resolve) => afterPaint(() => whenIdle(resolve)));

@@ -1,10 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { deferred, flush, testShell } from "../../../test/support/testShell";
+import { deferred, flush, tabShowingStarted, testShell } from "../../../test/support/testShell";
 import { afterPaint } from "../../ui/kit";
 import { selectTab } from "./navigation";
-
-/** Once what a tap started after its frame has started too: those frames come in order. */
-const painted = () => new Promise<void>((resolve) => afterPaint(resolve));
 
 describe("tab selection", () => {
   it("reloads contacts for «Контакты», but not while a reload runs", async () => {
@@ -18,14 +15,16 @@ describe("tab selection", () => {
     selectTab(shell, "contacts");
     selectTab(shell, "contacts");
     selectTab(shell, "commands");
-    // The page is drawn first; the reload follows.
+    // The page is drawn first, and the frames after it are left alone; the reload follows when idle.
     expect(connection.methods()).toEqual([]);
-    await painted();
+    await new Promise<void>((resolve) => afterPaint(resolve));
+    expect(connection.methods()).toEqual([]);
+    await tabShowingStarted();
     expect(connection.methods()).toEqual(["getPhoneSlots"]);
     held.resolve(undefined);
     await flush();
     selectTab(shell, "contacts");
-    await painted();
+    await tabShowingStarted();
     // A second reload has begun (it may have gone on meanwhile: its host answers at once).
     expect(connection.methods().slice(0, 5)).toEqual([
       "getPhoneSlots",
@@ -49,7 +48,7 @@ describe("what showing a tab starts", () => {
     selectTab(shell, tab);
     expect(store.get().selectedTab).toBe(tab);
     expect(connection.methods()).toEqual([]);
-    await painted();
+    await tabShowingStarted();
     expect(connection.methods().slice(0, 1)).toEqual(sent);
   });
 
@@ -58,7 +57,7 @@ describe("what showing a tab starts", () => {
       getLegacyPackages: () => [{ package: "com.old", label: "Старая" }],
     });
     selectTab(shell, "about");
-    await painted();
+    await tabShowingStarted();
     await flush();
     expect(store.get().legacyBuilds.map((b) => b.package)).toEqual(["com.old"]);
     expect(store.get().legacyDialogShown).toBe(false);

@@ -1,18 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { HostError } from "../../../test/support/memoryHost";
-import { deferred, flush, testShell } from "../../../test/support/testShell";
+import { deferred, flush, tabShowingStarted, testShell } from "../../../test/support/testShell";
 import { checkLegacyBuilds } from "../../frame/legacyBuilds";
 import { initialShellState } from "../../frame/shellState";
 import { recountPermissions } from "../../pages/assistant/permissions/permissionCount";
-import { afterPaint } from "../../ui/kit";
 import { themeModeStore } from "../../ui/theme/themeModeStore";
 import { selectTab } from "./navigation";
 import { runSettingsChain } from "./settingsChain";
 import { type CheckDialogs, runStartupChecks } from "./startupChecks";
 import { readVersion, startShellLoad, versionText } from "./startupLoad";
-
-/** Once what a tap started after its frame has started too: those frames come in order. */
-const painted = () => new Promise<void>((resolve) => afterPaint(resolve));
 
 const fail = () => {
   throw new HostError("failed");
@@ -219,7 +215,7 @@ describe("start-up checks", () => {
     });
     await runStartupChecks(shell, dialogs);
     selectTab(shell, "about");
-    await painted();
+    await tabShowingStarted();
     await flush();
     expect(seen).toEqual(["legacy:Старый"]);
     expect(store.get().selectedTab).toBe("about");
