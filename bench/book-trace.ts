@@ -1,0 +1,162 @@
+/**
+ * What the phone book's arrival costs the main thread, in Chromium 64 and the current engine: the
+ * panel started against a book of 10,000 as the interaction bench starts it, then a tap on
+ * «Контакты», whose showing reads the whole book again (four calls, the last answer about 700 kB),
+ * traced from the tap until the reload is over and the panel is idle again. Per build (this tree's,
+ * and with `--against-dir DIR` another one, set by set in turns in a fresh browser each) it prints
+ * every task over `--over` ms (50 unless told) with the sampled share of it spent in the panel's
+ * own script (native calls the panel made, `JSON.parse` among them, included), the longest task,
+ * and with `--detail` what each long task holds (its events of `--min` ms or more and the panel's
+ * functions on top of the stack). Names are readable with `--dir` a build made by
+ * `npx vite build --minify false --outDir DIR` (in Chromium 64 with a minified build's style sheet).
+ *
+ *   npx tsx bench/book-trace.ts [--against-dir DIR] [--dir DIR] [--sets 1] [--rate 10]
+ *                               [--engines chromium64,current] [--book 10000] [--over 50] [--detail]
+ *                               [--min 2] [--no-build] [--save PREFIX]
+ */
+import { writeFileSync } from "node:fs";
+import { argValue, type BenchServer, buildPanel, heading, median, startBenchServer } from "./common";
+import { BOOK, openWithBook } from "./interaction.bench";
+import { inFreshBrowser } from "./oldEngine.bench";
+import type { Engine } from "./sides";
+import { rendererMain, type TraceEvent } from "./startup-trace";
+import { MARK, samplesOf } from "./tab-trace";
+import { joinPairs, startTrace } from "./tab-trace-old";
+import { longTasks } from "./traceTimeline";
+
+type Session = Parameters<typeof startTrace>[0];
+
+const rate = Number(argValue("--rate") ?? 10);
+const book = Number(argValue("--book") ?? BOOK);
+const overMs = Number(argValue("--over") ?? 50);
+const minMs = Number(argValue("--min") ?? 2);
+const sets = Number(argValue("--sets") ?? 1);
+const detail = process.argv.includes("--detail");
+const engines = (argValue("--engines") ?? "chromium64,current").split(",") as Engine[];
+const dir = argValue("--dir");
+const againstDir = argValue("--against-dir");
+const save = argValue("--save");
+
+/** A function of the panel's own bundle, by the name the sampling profiler gives it. */
+const isPanel = (name: string) => /\(\w[\w-]*-[\w-]+\.js\)$/.test(name) || /\.js:\d+\)$/.test(name);
+
+interface Task {
+  readonly at: number;
+  readonly ms: number;
+  /** Sampled time with one of the panel's functions on the stack. */
+  readonly panelMs: number;
+}
+
+interface BookSet {
+  readonly tasks: Task[];
+  /** The panel's sampled script time from the tap to the end, in all tasks. */
+  readonly panelMs: number;
+  readonly busyMs: number;
+}
+
+/** The reload a showing of «Контакты» starts is over: its button reads «Обновить контакты» again. */
+async function tapAndWaitForBook(page: Parameters<Parameters<typeof inFreshBrowser>[2]>[0]["page"]) {
+  await page.getByRole("tab", { name: "Контакты" }).click();
+  await page.waitForFunction(() => document.body.textContent?.includes("Обновляю…"), undefined, { timeout: 30_000 });
+  await page.waitForFunction(() => !document.body.textContent?.includes("Обновляю…"), undefined, {
+    timeout: 60_000,
+  });
+  // What the arrival leaves for idle time (the picker's index, pages catching up) is part of it.
+  await page.waitForTimeout(3000);
+}
+
+function read(events: TraceEvent[], label: string): BookSet {
+  const marks = events.filter((e) => e.cat.includes("user_timing") && e.name.startsWith(MARK));
+  const from = marks.find((e) => e.name === `${MARK}tap:book:0`)!;
+  const to = marks.find((e) => e.name === `${MARK}end:-:0`)!;
+  const { tid, main } = rendererMain(events, from.pid);
+  const samples = samplesOf(events, from.pid, tid!);
+  const panelIn = (t0: number, t1: number) =>
+    samples.filter((s) => s.ts >= t0 && s.ts < t1 && s.stack.some(isPanel)).reduce((a, s) => a + s.dt / 1000, 0);
+  const tasks: Task[] = [];
+  let end = 0;
+  let busy = 0;
+  for (const e of main) {
+    if (e.ts < from.ts || e.ts >= to.ts || e.ts < end) continue;
+    // As in bench/traceTimeline.ts: Chromium 64's turn of its loop is no task of the page's.
+    if (e.name === "MessageLoop::RunTask") continue;
+    end = e.ts + e.dur!;
+    busy += e.dur! / 1000;
+    if (e.dur! >= overMs * 1000) {
+      tasks.push({ at: (e.ts - from.ts) / 1000, ms: e.dur! / 1000, panelMs: panelIn(e.ts, end) });
+    }
+  }
+  if (detail) {
+    heading(`${label}: tasks over ${overMs} ms, with their events of ${minMs} ms or more`);
+    longTasks(events, "tap:book:0", "end:-:0", overMs, minMs);
+    for (const t of tasks) {
+      const t0 = from.ts + t.at * 1000;
+      const own = new Map<string, number>();
+      const inclusive = new Map<string, number>();
+      for (const s of samples) {
+        if (s.ts < t0 || s.ts >= t0 + t.ms * 1000) continue;
+        const top = s.stack[0] ?? "(none)";
+        own.set(top, (own.get(top) ?? 0) + s.dt / 1000);
+        for (const name of s.stack.filter(isPanel)) inclusive.set(name, (inclusive.get(name) ?? 0) + s.dt / 1000);
+      }
+      console.log(`  task at ${t.at.toFixed(1)} ms (${t.ms.toFixed(1)} ms): on top of the stack`);
+      for (const [name, v] of [...own].sort((a, b) => b[1] - a[1]).slice(0, 12)) {
+        console.log(`    ${v.toFixed(1).padStart(7)} ms  ${name}`);
+      }
+      console.log("   the panel's functions, inclusive");
+      for (const [name, v] of [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, 12)) {
+        console.log(`    ${v.toFixed(1).padStart(7)} ms  ${name}`);
+      }
+    }
+  }
+  return { tasks, panelMs: panelIn(from.ts, to.ts), busyMs: busy };
+}
+
+function oneSet(engine: Engine, server: BenchServer, label: string): Promise<BookSet> {
+  return inFreshBrowser(engine, rate, async ({ page, cdp }) => {
+    await openWithBook(page, server, 1500, book);
+    const stop = await startTrace(cdp as unknown as Session);
+    const mark = (name: string) => page.evaluate((n) => void performance.mark(n), `${MARK}${name}`);
+    await mark("tap:book:0");
+    await tapAndWaitForBook(page);
+    await mark("end:-:0");
+    const events = joinPairs(await stop());
+    if (save)
+      writeFileSync(`${save}-${engine}-${label.replace(/\W+/g, "-")}.json`, JSON.stringify({ traceEvents: events }));
+    return read(events, `${engine}, ${label}`);
+  });
+}
+
+const f = (n: number) => n.toFixed(1);
+
+function print(label: string, runs: readonly BookSet[]): void {
+  const longest = runs.map((r) => Math.max(0, ...r.tasks.map((t) => t.ms)));
+  console.log(
+    `  ${label.padEnd(12)} longest task ${longest.map(Math.round).join("/")} ms (median ${f(median(longest))}); ` +
+      `panel's script from the tap on ${runs.map((r) => Math.round(r.panelMs)).join("/")} ms; ` +
+      `main thread busy ${runs.map((r) => Math.round(r.busyMs)).join("/")} ms`,
+  );
+  runs.forEach((r, i) => {
+    const list = r.tasks.map((t) => `${Math.round(t.ms)} (panel ${Math.round(t.panelMs)}) at ${Math.round(t.at)}`);
+    console.log(`    set ${i + 1}: tasks over ${overMs} ms: ${list.join(", ") || "none"}`);
+  });
+}
+
+if (!dir && !process.argv.includes("--no-build")) buildPanel();
+const builds = [
+  { label: "this tree", server: await startBenchServer(dir) },
+  ...(againstDir ? [{ label: "against", server: await startBenchServer(againstDir) }] : []),
+];
+try {
+  for (const engine of engines) {
+    const figures = new Map<string, BookSet[]>(builds.map((b) => [b.label, []]));
+    for (let set = 0; set < sets; set++) {
+      const order = set % 2 === 0 ? builds : [...builds].reverse();
+      for (const b of order) figures.get(b.label)!.push(await oneSet(engine, b.server, b.label));
+    }
+    heading(`${engine} at CPU ${rate}×: the book of ${book} arriving after a tap on «Контакты», ${sets} sets`);
+    for (const b of builds) print(b.label, figures.get(b.label)!);
+  }
+} finally {
+  for (const b of builds) await b.server.close();
+}
