@@ -7,7 +7,9 @@
  * every task over `--over` ms (50 unless told) with the sampled share of it spent in the panel's
  * own script (native calls the panel made, `JSON.parse` among them, included), the longest task,
  * and with `--detail` what each long task holds (its events of `--min` ms or more and the panel's
- * functions on top of the stack). Names are readable with `--dir` a build made by
+ * functions on top of the stack). Each set also reads the same answer once more over a socket of
+ * its own whose handler does nothing with it, in the same page: the longest task there is the
+ * browser's own handling of the message, which no panel can shorten. Names are readable with `--dir` a build made by
  * `npx vite build --minify false --outDir DIR` (in Chromium 64 with a minified build's style sheet).
  *
  *   npx tsx bench/book-trace.ts [--against-dir DIR] [--dir DIR] [--sets 1] [--rate 10]
@@ -15,6 +17,7 @@
  *                               [--min 2] [--no-build] [--save PREFIX]
  */
 import { writeFileSync } from "node:fs";
+import { DEFAULT_CHANNEL } from "../src/bridge/operations";
 import { argValue, type BenchServer, buildPanel, heading, median, startBenchServer } from "./common";
 import { BOOK, openWithBook } from "./interaction.bench";
 import { inFreshBrowser } from "./oldEngine.bench";
@@ -52,6 +55,8 @@ interface BookSet {
   /** The panel's sampled script time from the tap to the end, in all tasks. */
   readonly panelMs: number;
   readonly busyMs: number;
+  /** The longest task while a bare socket in the same page receives the same answer. */
+  readonly bareMs: number;
 }
 
 /** The reload a showing of «Контакты» starts is over: its button reads «Обновить контакты» again. */
@@ -65,10 +70,53 @@ async function tapAndWaitForBook(page: Parameters<Parameters<typeof inFreshBrows
   await page.waitForTimeout(3000);
 }
 
+/**
+ * The answer to `getContacts` read by a WebSocket of the page's own to the same host, whose handler
+ * only notes that it came: what the browser does with the message before any script sees it.
+ */
+async function bareAnswer(page: Parameters<Parameters<typeof inFreshBrowser>[2]>[0]["page"]): Promise<void> {
+  await page.evaluate(
+    ({ channel }) =>
+      new Promise<void>((resolve, reject) => {
+        const address = new URLSearchParams(location.search).get("bridge");
+        if (!address) return reject(new Error("the page names no bridge"));
+        const socket = new WebSocket(address);
+        socket.onopen = () => {
+          performance.mark("tab-trace:tap:bare:0");
+          socket.send(JSON.stringify({ id: 1, channel, method: "getContacts", args: null }));
+        };
+        socket.onmessage = () => {
+          socket.close();
+          setTimeout(() => {
+            performance.mark("tab-trace:end:bare:0");
+            resolve();
+          }, 500);
+        };
+        socket.onerror = () => reject(new Error("the bare socket failed"));
+      }),
+    { channel: DEFAULT_CHANNEL },
+  );
+}
+
+function longestBetween(events: TraceEvent[], from: TraceEvent, to: TraceEvent): number {
+  const { main } = rendererMain(events, from.pid);
+  let longest = 0;
+  for (const e of main) {
+    if (e.ts < from.ts || e.ts >= to.ts || e.name === "MessageLoop::RunTask") continue;
+    longest = Math.max(longest, e.dur! / 1000);
+  }
+  return longest;
+}
+
 function read(events: TraceEvent[], label: string): BookSet {
   const marks = events.filter((e) => e.cat.includes("user_timing") && e.name.startsWith(MARK));
   const from = marks.find((e) => e.name === `${MARK}tap:book:0`)!;
   const to = marks.find((e) => e.name === `${MARK}end:-:0`)!;
+  const bareMs = longestBetween(
+    events,
+    marks.find((e) => e.name === `${MARK}tap:bare:0`)!,
+    marks.find((e) => e.name === `${MARK}end:bare:0`)!,
+  );
   const { tid, main } = rendererMain(events, from.pid);
   const samples = samplesOf(events, from.pid, tid!);
   const panelIn = (t0: number, t1: number) =>
@@ -109,7 +157,7 @@ function read(events: TraceEvent[], label: string): BookSet {
       }
     }
   }
-  return { tasks, panelMs: panelIn(from.ts, to.ts), busyMs: busy };
+  return { tasks, panelMs: panelIn(from.ts, to.ts), busyMs: busy, bareMs };
 }
 
 function oneSet(engine: Engine, server: BenchServer, label: string): Promise<BookSet> {
@@ -120,6 +168,7 @@ function oneSet(engine: Engine, server: BenchServer, label: string): Promise<Boo
     await mark("tap:book:0");
     await tapAndWaitForBook(page);
     await mark("end:-:0");
+    await bareAnswer(page);
     const events = joinPairs(await stop());
     if (save)
       writeFileSync(`${save}-${engine}-${label.replace(/\W+/g, "-")}.json`, JSON.stringify({ traceEvents: events }));
@@ -134,7 +183,8 @@ function print(label: string, runs: readonly BookSet[]): void {
   console.log(
     `  ${label.padEnd(12)} longest task ${longest.map(Math.round).join("/")} ms (median ${f(median(longest))}); ` +
       `panel's script from the tap on ${runs.map((r) => Math.round(r.panelMs)).join("/")} ms; ` +
-      `main thread busy ${runs.map((r) => Math.round(r.busyMs)).join("/")} ms`,
+      `main thread busy ${runs.map((r) => Math.round(r.busyMs)).join("/")} ms; ` +
+      `the same answer to a bare socket: longest task ${runs.map((r) => Math.round(r.bareMs)).join("/")} ms`,
   );
   runs.forEach((r, i) => {
     const list = r.tasks.map((t) => `${Math.round(t.ms)} (panel ${Math.round(t.panelMs)}) at ${Math.round(t.at)}`);
