@@ -39,6 +39,7 @@ const engines = (argValue("--engines") ?? "chromium64,current").split(",") as En
 const dir = argValue("--dir");
 const againstDir = argValue("--against-dir");
 const save = argValue("--save");
+const START_IDLE_MS = 6000;
 
 /** A function of the panel's own bundle, by the name the sampling profiler gives it. */
 const isPanel = (name: string) => /\(\w[\w-]*-[\w-]+\.js\)$/.test(name) || /\.js:\d+\)$/.test(name);
@@ -52,6 +53,8 @@ interface Task {
 
 interface BookSet {
   readonly tasks: Task[];
+  /** The most of the panel's script in any one task. */
+  readonly panelMostMs: number;
   /** The panel's sampled script time from the tap to the end, in all tasks. */
   readonly panelMs: number;
   readonly busyMs: number;
@@ -122,6 +125,7 @@ function read(events: TraceEvent[], label: string): BookSet {
   const panelIn = (t0: number, t1: number) =>
     samples.filter((s) => s.ts >= t0 && s.ts < t1 && s.stack.some(isPanel)).reduce((a, s) => a + s.dt / 1000, 0);
   const tasks: Task[] = [];
+  let panelMost = 0;
   let end = 0;
   let busy = 0;
   for (const e of main) {
@@ -130,9 +134,10 @@ function read(events: TraceEvent[], label: string): BookSet {
     if (e.name === "MessageLoop::RunTask") continue;
     end = e.ts + e.dur!;
     busy += e.dur! / 1000;
-    if (e.dur! >= overMs * 1000) {
-      tasks.push({ at: (e.ts - from.ts) / 1000, ms: e.dur! / 1000, panelMs: panelIn(e.ts, end) });
-    }
+    if (e.dur! < 5000) continue;
+    const panelMs = panelIn(e.ts, end);
+    panelMost = Math.max(panelMost, panelMs);
+    if (e.dur! >= overMs * 1000) tasks.push({ at: (e.ts - from.ts) / 1000, ms: e.dur! / 1000, panelMs });
   }
   if (detail) {
     heading(`${label}: tasks over ${overMs} ms, with their events of ${minMs} ms or more`);
@@ -157,12 +162,14 @@ function read(events: TraceEvent[], label: string): BookSet {
       }
     }
   }
-  return { tasks, panelMs: panelIn(from.ts, to.ts), busyMs: busy, bareMs };
+  return { tasks, panelMostMs: panelMost, panelMs: panelIn(from.ts, to.ts), busyMs: busy, bareMs };
 }
 
 function oneSet(engine: Engine, server: BenchServer, label: string): Promise<BookSet> {
   return inFreshBrowser(engine, rate, async ({ page, cdp }) => {
-    await openWithBook(page, server, 1500, book);
+    // Long enough for start-up's idle work (pages drawn ahead, rehearsals) to be over at 10×, so
+    // that what the trace holds is the arrival's.
+    await openWithBook(page, server, START_IDLE_MS, book);
     const stop = await startTrace(cdp as unknown as Session);
     const mark = (name: string) => page.evaluate((n) => void performance.mark(n), `${MARK}${name}`);
     await mark("tap:book:0");
@@ -182,6 +189,7 @@ function print(label: string, runs: readonly BookSet[]): void {
   const longest = runs.map((r) => Math.max(0, ...r.tasks.map((t) => t.ms)));
   console.log(
     `  ${label.padEnd(12)} longest task ${longest.map(Math.round).join("/")} ms (median ${f(median(longest))}); ` +
+      `most of the panel's script in one task ${runs.map((r) => Math.round(r.panelMostMs)).join("/")} ms; ` +
       `panel's script from the tap on ${runs.map((r) => Math.round(r.panelMs)).join("/")} ms; ` +
       `main thread busy ${runs.map((r) => Math.round(r.busyMs)).join("/")} ms; ` +
       `the same answer to a bare socket: longest task ${runs.map((r) => Math.round(r.bareMs)).join("/")} ms`,
