@@ -128,7 +128,10 @@ function heldClock() {
     pause: async () => {},
     later: () => new Promise<void>((resolve) => waiting.push(resolve)),
   };
-  return { clock, release: () => waiting.splice(0).forEach((go) => go()) };
+  const release = () => {
+    for (const go of waiting.splice(0)) go();
+  };
+  return { clock, release };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
