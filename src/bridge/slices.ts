@@ -15,16 +15,17 @@ const now = () => (typeof performance === "object" ? performance.now() : Date.no
  */
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof MessageChannel !== "function") {
+    try {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    } catch {
+      // No message ports here: a timer is later too. The wait never fails.
       setTimeout(resolve, 0);
-      return;
     }
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
   });
 }
 
