@@ -61,6 +61,11 @@ async function settled<T>(call: Promise<T>): Promise<T | typeof NOT_YET> {
   return Promise.race([call, new Promise<typeof NOT_YET>((r) => setTimeout(() => r(NOT_YET), 0))]);
 }
 
+/** As `settled`, for an answer that may be long: such a text is read in the tasks after its message. */
+async function settledSoon<T>(call: Promise<T>): Promise<T | typeof NOT_YET> {
+  return Promise.race([call, new Promise<typeof NOT_YET>((r) => setTimeout(() => r(NOT_YET), 2000))]);
+}
+
 const malformed = { ok: false, failure: { kind: "malformed" } };
 
 describe("an answer that names its call settles it", () => {
@@ -103,7 +108,7 @@ describe("an answer that names its call settles it", () => {
     for (const { bridge, deliver, sentIds } of transports()) {
       const call = bridge.query(method as "getPrefs");
       deliver(`{"id":${sentIds()[0]}${rest}}`);
-      expect(await settled(call)).toMatchObject(expected as Outcome<unknown>);
+      expect(await settledSoon(call)).toMatchObject(expected as Outcome<unknown>);
     }
   });
 

@@ -1,4 +1,5 @@
-import { decodeAnswer, encodeCall, type RawAnswer } from "./wire";
+import { arrivalClock, type SliceClock } from "./slices";
+import { decodeAnswer, decodeAnswerInSlices, encodeCall, type RawAnswer, SLICED_FROM } from "./wire";
 
 /** Something that can carry one call to the host and bring back its raw answer. Never rejects. */
 export interface HostConnection {
@@ -18,7 +19,11 @@ export class EnvelopeClient {
   private nextId = 1;
   private readonly pending = new Map<number, (answer: RawAnswer) => void>();
 
-  constructor(private readonly send: (text: string) => boolean) {}
+  constructor(
+    private readonly send: (text: string) => boolean,
+    /** Where a long text's reading waits: before it and between its slices. */
+    private readonly clock: SliceClock = arrivalClock,
+  ) {}
 
   call(channel: string, method: string, args: unknown): Promise<RawAnswer> {
     const id = this.nextId++;
@@ -34,9 +39,28 @@ export class EnvelopeClient {
     });
   }
 
-  /** One incoming message; whatever it holds, it settles at most its own call and never throws. */
+  /**
+   * One incoming message; whatever it holds, it settles at most its own call and never throws. A
+   * long text (a phone book) is read in slices, none of them in the message's own task, which holds
+   * the browser's handling of that text already; other answers meanwhile settle as they come.
+   */
   receive(text: unknown): void {
+    if (typeof text === "string" && text.length >= SLICED_FROM) {
+      void this.readLong(text);
+      return;
+    }
     const decoded = decodeAnswer(text);
+    if (decoded) this.settle(decoded.id, decoded.answer);
+  }
+
+  private async readLong(text: string): Promise<void> {
+    let decoded: ReturnType<typeof decodeAnswer> = null;
+    try {
+      await this.clock.later();
+      decoded = await decodeAnswerInSlices(text, () => this.clock.pause());
+    } catch {
+      decoded = decodeAnswer(text);
+    }
     if (decoded) this.settle(decoded.id, decoded.answer);
   }
 

@@ -1,12 +1,16 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { HostError, type MemoryHandlers } from "../../../test/support/memoryHost";
 import { deferred, testShell } from "../../../test/support/testShell";
+import { arrivalClock } from "../../bridge/slices";
 import type { CallSlot, PhoneContact, SlotBinding } from "../../frame/contactsModel";
 import { messenger } from "../../ui/overlays/messenger";
 import { bookStatusLine } from "./ContactsPage";
-import { reloadContacts } from "./reloadContacts";
+import { readBook, readPhoneSlots, readSlotBindings, reloadContacts } from "./reloadContacts";
 
-afterEach(() => messenger.clear());
+afterEach(() => {
+  messenger.clear();
+  vi.restoreAllMocks();
+});
 
 const oldSlots: CallSlot[] = [{ id: "papa", title: "Папе", phrase: "позвони папе", risk: "0" }];
 const oldBindings = new Map<string, SlotBinding>([["papa", { name: "Папа", number: "111", enabled: "1" }]]);
@@ -124,6 +128,83 @@ describe("reloadContacts", () => {
     expect(now === oldContacts).toBe(kept);
   });
 
+  // Slots and bindings read again unchanged keep the state's own too, so the store tells no one and
+  // nothing is drawn again for them; any change of a field, or of the order, brings what was read.
+  const sameHost = (): MemoryHandlers => ({
+    getPhoneSlots: () => [{ id: "papa", title: "Папе", phrase: "позвони папе", risk: false }],
+    getContactMap: () => [{ slot: "papa", name: "Папа", number: "111", enabled: true }],
+    getConfirmCall: () => true,
+    getContacts: () => oldContacts.map((c) => ({ ...c })),
+  });
+  it.each<[string, boolean, boolean, (h: MemoryHandlers) => void]>([
+    ["the same answers", true, true, () => {}],
+    ["a slot's risk changed", false, true, (h) => (h.getPhoneSlots = () => [{ ...oldSlots[0], risk: true }])],
+    ["a slot more", false, true, (h) => (h.getPhoneSlots = () => [...oldSlots, { ...oldSlots[0], id: "mama" }])],
+    [
+      "a binding switched off",
+      true,
+      false,
+      (h) => (h.getContactMap = () => [{ slot: "papa", name: "Папа", number: "111", enabled: false }]),
+    ],
+    [
+      "a binding's slot renamed",
+      true,
+      false,
+      (h) => (h.getContactMap = () => [{ slot: "mama", name: "Папа", number: "111", enabled: true }]),
+    ],
+    [
+      "a binding more",
+      true,
+      false,
+      (h) =>
+        (h.getContactMap = () => [
+          { slot: "papa", name: "Папа", number: "111", enabled: true },
+          { slot: "mama", name: "Мама", number: "222", enabled: true },
+        ]),
+    ],
+  ])(
+    "slots and bindings read again with %s: slots kept %s, bindings kept %s",
+    async (_, slotsKept, bindingsKept, change) => {
+      const handlers = sameHost();
+      change(handlers);
+      const { shell } = testShell(handlers, loadedBefore);
+      await reloadContacts(shell);
+      const s = shell.get();
+      expect(s.phoneSlots === oldSlots).toBe(slotsKept);
+      expect(s.slotBindings === oldBindings).toBe(bindingsKept);
+      expect(s.phoneSlots).toEqual(readPhoneSlots((await handlers.getPhoneSlots!(null)) as unknown[]));
+      expect([...s.slotBindings]).toEqual([...readSlotBindings((await handlers.getContactMap!(null)) as unknown[])]);
+      expect(s.contacts).toBe(oldContacts);
+    },
+  );
+
+  it("reads a book of thousands in runs, asking the clock between them, as one pass reads it", async () => {
+    const list: unknown[] = Array.from({ length: 3000 }, (_, i) =>
+      i % 7 === 3 ? `not a map ${i}` : { name: `Контакт ${i}`, number: i % 5 === 0 ? i : `+7 ${i}` },
+    );
+    const one = list
+      .filter((x): x is Record<string, unknown> => typeof x === "object")
+      .map((x) => ({ name: String(x.name), number: String(x.number) }));
+    let pauses = 0;
+    const clock = { pause: async () => void pauses++, later: async () => {} };
+    const read = await readBook(list, [], clock);
+    expect(read).toEqual(one);
+    expect(pauses).toBeGreaterThanOrEqual(10);
+    // The same book held is kept; the held one with an entry less, or more, or one changed, is not.
+    expect(await readBook(list, one, clock)).toBe(one);
+    const copy = one.map((c) => ({ ...c }));
+    expect(await readBook(list, copy, clock)).toBe(copy);
+    for (const held of [
+      one.slice(0, -1),
+      [...one, one[0]!],
+      one.map((c, i) => (i === 2000 ? { ...c, number: "0" } : c)),
+    ]) {
+      const again = await readBook(list, held, clock);
+      expect(again).not.toBe(held);
+      expect(again).toEqual(one);
+    }
+  });
+
   it("without announce shows no snack bar", async () => {
     const { shell } = testShell(fullHost());
     await reloadContacts(shell);
@@ -213,6 +294,22 @@ describe("reloadContacts", () => {
     await Promise.resolve();
     end();
     held.resolve([{ name: "Жена", number: "333" }]);
+    await run;
+    expect(shell.get().contacts).toBe(oldContacts);
+    expect(shell.get().phoneSlots).toBe(oldSlots);
+    expect(messenger.snack).toBeNull();
+  });
+
+  it("drops the book when the shell is gone while it is read between tasks", async () => {
+    const later = deferred<void>();
+    vi.spyOn(arrivalClock, "pause").mockReturnValue(later.promise);
+    const handlers = fullHost();
+    handlers.getContacts = () => Array.from({ length: 1000 }, (_, i) => ({ name: `К ${i}`, number: `${i}` }));
+    const { shell, end } = testShell(handlers, loadedBefore);
+    const run = reloadContacts(shell, true);
+    await vi.waitFor(() => expect(arrivalClock.pause).toHaveBeenCalled());
+    end();
+    later.resolve();
     await run;
     expect(shell.get().contacts).toBe(oldContacts);
     expect(shell.get().phoneSlots).toBe(oldSlots);

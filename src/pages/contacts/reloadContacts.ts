@@ -1,4 +1,5 @@
-import { isTrue, mapItems, textOf } from "../../bridge/readers";
+import { isMap, isTrue, mapItems, textOf } from "../../bridge/readers";
+import { arrivalClock, type SliceClock } from "../../bridge/slices";
 import type { CallSlot, PhoneContact, SlotBinding } from "../../frame/contactsModel";
 import type { Shell } from "../../frame/shellContext";
 import { messenger } from "../../ui/overlays/messenger";
@@ -25,19 +26,59 @@ export function readSlotBindings(list: readonly unknown[] | null): Map<string, S
   return map;
 }
 
-export function readContacts(list: readonly unknown[] | null): PhoneContact[] {
-  return mapItems(list).map((item) => ({ name: textOf(item.name), number: textOf(item.number) }));
-}
+/** Entries read between two asks whether the slice is spent. */
+const READ_RUN = 256;
 
 /**
- * The book just read, or the one the state holds where it has the same entries in the same order:
- * a reload that brings the book unchanged keeps its list, and with it the picker's prepared index,
- * the slot check of the assistant's card and the drawings of the pages, none of which is made again.
+ * The book of a `getContacts` answer (its map items, "name" and "number" in text form), or `held`
+ * where it has the same entries in the same order: a reload that brings the book unchanged keeps
+ * its list, and with it the picker's prepared index, the slot check of the assistant's card and the
+ * drawings of the pages, none of which is made again. Ten thousand entries are read in slices,
+ * `clock` asked between runs, so no task of the arrival holds them all.
  */
-export function keptIfSame(held: readonly PhoneContact[], read: PhoneContact[]): readonly PhoneContact[] {
-  if (held.length !== read.length) return read;
-  for (let i = 0; i < read.length; i++) {
-    if (held[i]!.name !== read[i]!.name || held[i]!.number !== read[i]!.number) return read;
+export async function readBook(
+  list: readonly unknown[] | null,
+  held: readonly PhoneContact[],
+  clock: SliceClock,
+): Promise<readonly PhoneContact[]> {
+  const items = list ?? [];
+  const read: PhoneContact[] = [];
+  let same = true;
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
+    if (isMap(item)) {
+      const entry = { name: textOf(item.name), number: textOf(item.number) };
+      const before = held[read.length];
+      if (same && (before?.name !== entry.name || before.number !== entry.number)) same = false;
+      read.push(entry);
+    }
+    if (i % READ_RUN === READ_RUN - 1) await clock.pause();
+  }
+  return same && read.length === held.length ? held : read;
+}
+
+/** The slots read, or `held` where they are the same: an unchanged answer redraws nothing. */
+export function slotsKept(held: readonly CallSlot[], read: CallSlot[]): readonly CallSlot[] {
+  const same =
+    held.length === read.length &&
+    read.every((s, i) => {
+      const h = held[i]!;
+      return h.id === s.id && h.title === s.title && h.phrase === s.phrase && h.risk === s.risk;
+    });
+  return same ? held : read;
+}
+
+/** The bindings read, or `held` where they hold the same entries in the same order. */
+export function bindingsKept(
+  held: ReadonlyMap<string, SlotBinding>,
+  read: Map<string, SlotBinding>,
+): ReadonlyMap<string, SlotBinding> {
+  if (held.size !== read.size) return read;
+  const before = [...held];
+  let i = 0;
+  for (const [slot, b] of read) {
+    const [hSlot, h] = before[i++]!;
+    if (hSlot !== slot || h.name !== b.name || h.number !== b.number || h.enabled !== b.enabled) return read;
   }
   return held;
 }
@@ -62,11 +103,14 @@ export async function reloadContacts(shell: Shell, announce = false): Promise<vo
 
   if (alive()) {
     if (slots.ok && bindings?.ok && confirm?.ok && contacts?.ok) {
+      const book = await readBook(contacts.value, get().contacts, arrivalClock);
+      if (!alive()) return;
+      const held = get();
       update({
-        phoneSlots: readPhoneSlots(slots.value),
-        slotBindings: readSlotBindings(bindings.value),
+        phoneSlots: slotsKept(held.phoneSlots, readPhoneSlots(slots.value)),
+        slotBindings: bindingsKept(held.slotBindings, readSlotBindings(bindings.value)),
         confirmCall: confirm.value ?? false,
-        contacts: keptIfSame(get().contacts, readContacts(contacts.value)),
+        contacts: book,
         bookLoaded: true,
       });
     } else {
