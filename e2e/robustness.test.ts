@@ -55,7 +55,16 @@ describe("the simulator gone mid-way", () => {
     const page = await open();
     await page.getByRole("tab", { name: "Контакты" }).click();
     await page.getByText("Контактов: 180").waitFor();
-    await page.getByRole("button", { name: "Обновить контакты" }).waitFor();
+    // Showing the tab reads the book again once the panel is next idle. An idle callback asked for
+    // now runs after that one, so the reading has begun (or was dropped behind start-up's) when it
+    // does; it ends before the host is made slow, and the delay holds the reload the button starts.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          requestAnimationFrame(() => setTimeout(() => requestIdleCallback(() => resolve()), 0)),
+        ),
+    );
+    await expect.poll(() => page.getByRole("button", { name: "Обновить контакты" }).isEnabled()).toBe(true);
     await sim!.control({ control: "fault", method: "getContacts", kind: "delay", ms: 60_000 });
 
     await page.getByRole("button", { name: "Обновить контакты" }).click();
