@@ -285,6 +285,25 @@ describe("reloadContacts", () => {
     expect(connection.methods()).toHaveLength(8);
   });
 
+  it("keeps a binding and call confirmation changed while it runs over the older answers it read", async () => {
+    const held = deferred<unknown[]>();
+    const handlers = fullHost();
+    handlers.getContactMap = () => [{ slot: "papa", name: "Папа", number: "111", enabled: true }];
+    handlers.getConfirmCall = () => true;
+    handlers.getContacts = () => held.promise;
+    const { shell } = testShell(handlers, loadedBefore);
+    const run = reloadContacts(shell);
+    await vi.waitFor(() => expect(shell.get().bookRefreshing).toBe(true));
+    // The user binds «Папе» anew and turns confirmation off after the reload read both.
+    const rebound = new Map([["papa", { name: "Папа", number: "999", enabled: "1" as const }]]);
+    shell.update({ slotBindings: rebound, confirmCall: false });
+    held.resolve([{ name: "Папа", number: "999" }]);
+    await run;
+    expect(shell.get().slotBindings).toBe(rebound);
+    expect(shell.get().confirmCall).toBe(false);
+    expect(shell.get().contacts).toEqual([{ name: "Папа", number: "999" }]);
+  });
+
   it("drops the answers when the shell is gone before they arrive", async () => {
     const held = deferred<unknown[]>();
     const handlers = fullHost();

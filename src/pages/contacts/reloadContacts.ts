@@ -95,6 +95,9 @@ export async function reloadContacts(shell: Shell, announce = false): Promise<vo
   const { host, alive, update, get } = shell;
   if (get().bookRefreshing) return;
   update({ bookRefreshing: true });
+  // What the user changes here while the reload runs (a slot bound or switched, call confirmation)
+  // is newer than what the reload may have read before the host had it: it is kept, not read over.
+  const before = get();
 
   const slots = await host.query("getPhoneSlots");
   const bindings = slots.ok ? await host.query("getContactMap") : null;
@@ -108,8 +111,11 @@ export async function reloadContacts(shell: Shell, announce = false): Promise<vo
       const held = get();
       update({
         phoneSlots: slotsKept(held.phoneSlots, readPhoneSlots(slots.value)),
-        slotBindings: bindingsKept(held.slotBindings, readSlotBindings(bindings.value)),
-        confirmCall: confirm.value ?? false,
+        slotBindings:
+          held.slotBindings === before.slotBindings
+            ? bindingsKept(held.slotBindings, readSlotBindings(bindings.value))
+            : held.slotBindings,
+        confirmCall: held.confirmCall === before.confirmCall ? (confirm.value ?? false) : held.confirmCall,
         contacts: book,
         bookLoaded: true,
       });
