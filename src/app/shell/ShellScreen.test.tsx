@@ -4,7 +4,7 @@
  * with a way to try again, never the recovery screen.
  */
 
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { type MemoryHandlers, memoryBridge } from "../../../test/support/memoryHost";
 import { HostProvider } from "../../bridge/context";
 import { messenger } from "../../ui/overlays/messenger";
@@ -130,33 +130,33 @@ const CountedPage: PageView = ({ state, shell }) => {
   return <p>Версия на странице: {state.version || "нет"}</p>;
 };
 
-describe("a page of a tab not shown", () => {
-  /** Idle time, handed out by the test: the shell's work for idle moments waits until it is run. */
-  function heldIdle() {
-    const queue = new Map<number, IdleRequestCallback>();
-    let next = 1;
-    const saved = { request: window.requestIdleCallback, cancel: window.cancelIdleCallback };
-    window.requestIdleCallback = (work) => {
-      queue.set(next, work);
-      return next++;
-    };
-    window.cancelIdleCallback = (handle) => void queue.delete(handle);
-    return {
-      async run() {
-        await act(async () => {
-          for (const [handle, work] of [...queue]) {
-            queue.delete(handle);
-            work({ didTimeout: false, timeRemaining: () => 50 });
-          }
-        });
-      },
-      restore() {
-        window.requestIdleCallback = saved.request;
-        window.cancelIdleCallback = saved.cancel;
-      },
-    };
-  }
+/** Idle time, handed out by the test: the shell's work for idle moments waits until it is run. */
+function heldIdle() {
+  const queue = new Map<number, IdleRequestCallback>();
+  let next = 1;
+  const saved = { request: window.requestIdleCallback, cancel: window.cancelIdleCallback };
+  window.requestIdleCallback = (work) => {
+    queue.set(next, work);
+    return next++;
+  };
+  window.cancelIdleCallback = (handle) => void queue.delete(handle);
+  return {
+    async run() {
+      await act(async () => {
+        for (const [handle, work] of [...queue]) {
+          queue.delete(handle);
+          work({ didTimeout: false, timeRemaining: () => 50 });
+        }
+      });
+    },
+    restore() {
+      window.requestIdleCallback = saved.request;
+      window.cancelIdleCallback = saved.cancel;
+    },
+  };
+}
 
+describe("a page of a tab not shown", () => {
   it("catches up with the state in idle time, once, so its tab only shows it", async () => {
     const idle = heldIdle();
     try {
@@ -192,6 +192,40 @@ describe("a page of a tab not shown", () => {
       expect(within(panel()).getByText("Версия на странице: 1.3")).toBeTruthy();
     } finally {
       idle.restore();
+    }
+  });
+});
+
+describe("the tab switch's rehearsal", () => {
+  it("runs the switch once in idle time, off the screen, and leaves the shell as it was", async () => {
+    const idle = heldIdle();
+    try {
+      await renderShell(async () => CommandsStandIn);
+      const focused = document.activeElement;
+      // What the stage holds each time it is laid out.
+      const drawnOnStage: (string | undefined)[] = [];
+      const box = HTMLElement.prototype.getBoundingClientRect;
+      vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+        if (this.classList.contains("route-rehearsal")) {
+          drawnOnStage.push(this.querySelector('[role="tab"][aria-selected="true"]')?.textContent ?? undefined);
+        }
+        return box.call(this);
+      });
+      await idle.run();
+      await idle.run();
+      await idle.run();
+      // Drawn for another tab and back, and laid out, where no one sees it.
+      expect(drawnOnStage).toEqual(["Помощник", "Команды", "Помощник"]);
+      expect(document.querySelector(".route-rehearsal")).toBeNull();
+      expect(screen.getAllByRole("tablist")).toHaveLength(1);
+      expect(screen.getByRole("tab", { name: "Помощник" }).getAttribute("aria-selected")).toBe("true");
+      expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Помощник");
+      expect(document.querySelectorAll("#shell-tab-commands")).toHaveLength(1);
+      expect(document.activeElement).toBe(focused);
+      expect(within(panel()).getByText("Помощник на месте")).toBeTruthy();
+    } finally {
+      idle.restore();
+      vi.restoreAllMocks();
     }
   });
 });
