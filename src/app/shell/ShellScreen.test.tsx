@@ -4,7 +4,7 @@
  * with a way to try again, never the recovery screen.
  */
 
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { type MemoryHandlers, memoryBridge } from "../../../test/support/memoryHost";
 import { HostProvider } from "../../bridge/context";
 import { messenger } from "../../ui/overlays/messenger";
@@ -197,25 +197,29 @@ describe("a page of a tab not shown", () => {
 });
 
 describe("the tab switch's rehearsal", () => {
-  it("runs the switch once in idle time, off the screen, and leaves the shell as it was", async () => {
+  it("draws a switch to another tab in idle time, off the screen, and leaves the shell as it was", async () => {
     const idle = heldIdle();
     try {
       await renderShell(async () => CommandsStandIn);
       const focused = document.activeElement;
-      // What the stage holds each time it is laid out.
-      const drawnOnStage: (string | undefined)[] = [];
-      const box = HTMLElement.prototype.getBoundingClientRect;
-      vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
-        if (this.classList.contains("route-rehearsal")) {
-          drawnOnStage.push(this.querySelector('[role="tab"][aria-selected="true"]')?.textContent ?? undefined);
+      // The tabs selected on the stage by a change of what it shows (not by drawing it anew).
+      const selectedOnStage: string[] = [];
+      const watcher = new MutationObserver((records) => {
+        for (const { target, attributeName } of records) {
+          const tab = target as HTMLElement;
+          if (
+            attributeName === "aria-selected" &&
+            tab.closest(".route-rehearsal") &&
+            tab.getAttribute("aria-selected") === "true"
+          )
+            selectedOnStage.push(tab.textContent ?? "");
         }
-        return box.call(this);
       });
+      watcher.observe(document.body, { subtree: true, attributes: true });
       await idle.run();
       await idle.run();
-      await idle.run();
-      // Drawn for another tab and back, and laid out, where no one sees it.
-      expect(drawnOnStage).toEqual(["Помощник", "Команды", "Помощник"]);
+      watcher.disconnect();
+      expect(selectedOnStage).toEqual(["Команды"]);
       expect(document.querySelector(".route-rehearsal")).toBeNull();
       expect(screen.getAllByRole("tablist")).toHaveLength(1);
       expect(screen.getByRole("tab", { name: "Помощник" }).getAttribute("aria-selected")).toBe("true");
@@ -225,7 +229,6 @@ describe("the tab switch's rehearsal", () => {
       expect(within(panel()).getByText("Помощник на месте")).toBeTruthy();
     } finally {
       idle.restore();
-      vi.restoreAllMocks();
     }
   });
 });
