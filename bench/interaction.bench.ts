@@ -88,7 +88,7 @@ const TAB_ELEMENT: Readonly<Record<(typeof TABS)[number], string>> = {
  * still on its way. The panel is labelled by its tab; builds before that (timed beside this one with
  * `--against`) named it by the tab's label, so either form is matched.
  */
-function shownPageOf(label: (typeof TABS)[number]): string {
+export function shownPageOf(label: (typeof TABS)[number]): string {
   const page = ".shell-kept:not([hidden]) .page-scroll:not(.shell-pending)";
   return `[role="tabpanel"][aria-labelledby="${TAB_ELEMENT[label]}"] ${page}, [role="tabpanel"][aria-label="${label}"] ${page}`;
 }
