@@ -350,6 +350,21 @@ export async function openWithBook(page: BenchPage, server: BenchServer, pauseMs
   await settle(page, pauseMs);
 }
 
+/** Loads the panel and shows every tab once, as the bench's tab rounds leave it. */
+export async function openWithEveryTabShown(page: BenchPage, server: BenchServer): Promise<void> {
+  await openWithBook(page, server);
+  for (const tab of TABS) {
+    // Timed as the bench's tab rounds time them (the figure is not used): the probe's own code is then
+    // compiled in this page before the first opening, as it is in the bench, not inside that opening.
+    const tabEl = page.getByRole("tab", { name: tab });
+    await timeInteraction(page, { starts: ["click"], done: { kind: "present", selector: shownPageOf(tab) } }, () =>
+      tabEl.click(),
+    );
+    if (tab === "Контакты") await page.getByRole("button", { name: "Обновить контакты" }).waitFor();
+    await settle(page);
+  }
+}
+
 /** Every round at every rate, one after the other, in the engine whose pages `open` opens. */
 export async function benchInteraction(
   open: OpenPage,

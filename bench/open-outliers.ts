@@ -17,7 +17,7 @@
  */
 import type { BenchPage, Protocol } from "./benchPage";
 import { argValue, type BenchServer, buildPanel, heading, median, ms, percentile, startBenchServer } from "./common";
-import { dialogOpenings, openWithBook, sheetOpenings, shownPageOf, TABS } from "./interaction.bench";
+import { dialogOpenings, openWithEveryTabShown, sheetOpenings } from "./interaction.bench";
 import { inFreshBrowser } from "./oldEngine.bench";
 import { settle, timeInteraction } from "./probes";
 import type { Engine } from "./sides";
@@ -189,21 +189,6 @@ function measure(
   return out;
 }
 
-/** Loads the panel and shows every tab once, as bench/open-sides.ts leaves it. */
-async function openPanel(page: BenchPage, server: BenchServer): Promise<void> {
-  await openWithBook(page, server);
-  for (const tab of TABS) {
-    // Timed as the bench's tab rounds time them (the figure is not used): the probe's own code is then
-    // compiled in this page before the first opening, as it is in the bench, not inside that opening.
-    const tabEl = page.getByRole("tab", { name: tab });
-    await timeInteraction(page, { starts: ["click"], done: { kind: "present", selector: shownPageOf(tab) } }, () =>
-      tabEl.click(),
-    );
-    if (tab === "Контакты") await page.getByRole("button", { name: "Обновить контакты" }).waitFor();
-    await settle(page);
-  }
-}
-
 /** Ten taps on the empty page, timed as the openings are. */
 async function blankTaps(page: BenchPage, server: BenchServer): Promise<number[]> {
   await page.goto(server.blankUrl);
@@ -247,7 +232,7 @@ type Session = Parameters<typeof startTrace>[0];
 
 async function oneSet(engine: Engine, server: BenchServer, rate: number, set: number, blank: number[][]) {
   return inFreshBrowser(engine, rate, async ({ page, cdp }) => {
-    await openPanel(page, server);
+    await openWithEveryTabShown(page, server);
     const stop = await startTrace(cdp as Protocol as unknown as Session);
     const pace = new Map<string, number[]>();
     const mark = (what: string) => async (step: "tap" | "painted", round: number) => {

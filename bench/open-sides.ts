@@ -9,27 +9,10 @@
  *   npx tsx bench/open-sides.ts --against-dir DIR [--sets 3] [--rate 10] [--engines chromium64,current]
  *                               [--no-build]
  */
-import type { BenchPage } from "./benchPage";
 import { type BenchServer, median, ms, percentile } from "./common";
-import { dialogOpenings, openWithBook, sheetOpenings, shownPageOf, TABS } from "./interaction.bench";
+import { dialogOpenings, openWithEveryTabShown, sheetOpenings } from "./interaction.bench";
 import { inFreshBrowser } from "./oldEngine.bench";
-import { settle, timeInteraction } from "./probes";
 import { type Engine, runSides } from "./sides";
-
-/** Loads the panel and shows every tab once, as the bench's tab rounds leave it. */
-async function openPanel(page: BenchPage, server: BenchServer): Promise<void> {
-  await openWithBook(page, server);
-  for (const tab of TABS) {
-    // Timed as the bench's tab rounds time them (the figure is not used): the probe's own code is then
-    // compiled in this page before the first opening, as it is in the bench, not inside that opening.
-    const tabEl = page.getByRole("tab", { name: tab });
-    await timeInteraction(page, { starts: ["click"], done: { kind: "present", selector: shownPageOf(tab) } }, () =>
-      tabEl.click(),
-    );
-    if (tab === "Контакты") await page.getByRole("button", { name: "Обновить контакты" }).waitFor();
-    await settle(page);
-  }
-}
 
 interface Sets {
   dialog: number[][];
@@ -38,7 +21,7 @@ interface Sets {
 
 function oneSet(engine: Engine, server: BenchServer, rate: number, into: Sets): Promise<void> {
   return inFreshBrowser(engine, rate, async ({ page }) => {
-    await openPanel(page, server);
+    await openWithEveryTabShown(page, server);
     into.dialog.push(await dialogOpenings(page));
     into.sheet.push(await sheetOpenings(page));
   });
