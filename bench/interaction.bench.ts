@@ -88,7 +88,7 @@ const TAB_ELEMENT: Readonly<Record<(typeof TABS)[number], string>> = {
  * still on its way. The panel is labelled by its tab; builds before that (timed beside this one with
  * `--against`) named it by the tab's label, so either form is matched.
  */
-function shownPageOf(label: (typeof TABS)[number]): string {
+export function shownPageOf(label: (typeof TABS)[number]): string {
   const page = ".shell-kept:not([hidden]) .page-scroll:not(.shell-pending)";
   return `[role="tabpanel"][aria-labelledby="${TAB_ELEMENT[label]}"] ${page}, [role="tabpanel"][aria-label="${label}"] ${page}`;
 }
@@ -348,6 +348,21 @@ export async function openWithBook(page: BenchPage, server: BenchServer, pauseMs
   await page.goto(server.panelUrl);
   await page.getByRole("button", { name: "Слушать", exact: true }).waitFor({ timeout: 60_000 });
   await settle(page, pauseMs);
+}
+
+/** Loads the panel and shows every tab once, as the bench's tab rounds leave it. */
+export async function openWithEveryTabShown(page: BenchPage, server: BenchServer): Promise<void> {
+  await openWithBook(page, server);
+  for (const tab of TABS) {
+    // Timed as the bench's tab rounds time them (the figure is not used): the probe's own code is then
+    // compiled in this page before the first opening, as it is in the bench, not inside that opening.
+    const tabEl = page.getByRole("tab", { name: tab });
+    await timeInteraction(page, { starts: ["click"], done: { kind: "present", selector: shownPageOf(tab) } }, () =>
+      tabEl.click(),
+    );
+    if (tab === "Контакты") await page.getByRole("button", { name: "Обновить контакты" }).waitFor();
+    await settle(page);
+  }
 }
 
 /** Every round at every rate, one after the other, in the engine whose pages `open` opens. */

@@ -9,22 +9,10 @@
  *   npx tsx bench/open-sides.ts --against-dir DIR [--sets 3] [--rate 10] [--engines chromium64,current]
  *                               [--no-build]
  */
-import type { BenchPage } from "./benchPage";
 import { type BenchServer, median, ms, percentile } from "./common";
-import { dialogOpenings, openWithBook, sheetOpenings, TABS } from "./interaction.bench";
+import { dialogOpenings, openWithEveryTabShown, sheetOpenings } from "./interaction.bench";
 import { inFreshBrowser } from "./oldEngine.bench";
-import { settle } from "./probes";
 import { type Engine, runSides } from "./sides";
-
-/** Loads the panel and shows every tab once, as the bench's tab rounds leave it. */
-async function openPanel(page: BenchPage, server: BenchServer): Promise<void> {
-  await openWithBook(page, server);
-  for (const tab of TABS) {
-    await page.getByRole("tab", { name: tab }).click();
-    if (tab === "Контакты") await page.getByRole("button", { name: "Обновить контакты" }).waitFor();
-    await settle(page);
-  }
-}
 
 interface Sets {
   dialog: number[][];
@@ -33,7 +21,7 @@ interface Sets {
 
 function oneSet(engine: Engine, server: BenchServer, rate: number, into: Sets): Promise<void> {
   return inFreshBrowser(engine, rate, async ({ page }) => {
-    await openPanel(page, server);
+    await openWithEveryTabShown(page, server);
     into.dialog.push(await dialogOpenings(page));
     into.sheet.push(await sheetOpenings(page));
   });

@@ -73,7 +73,17 @@ export function joinPairs(events: readonly TraceEvent[]): TraceEvent[] {
       open.get(thread)!.push(e);
     } else if (e.ph === "E") {
       const begin = open.get(thread)?.pop();
-      if (begin) out.push({ ...begin, ph: "X", dur: e.ts - begin.ts, args: { ...begin.args, ...e.args } });
+      if (!begin) continue;
+      // The thread's own time too, where both ends carry it (bench/open-outliers.ts reads it).
+      const tts = (x: TraceEvent) => (x as { tts?: number }).tts;
+      const tdur = tts(begin) !== undefined && tts(e) !== undefined ? tts(e)! - tts(begin)! : undefined;
+      out.push({
+        ...begin,
+        ph: "X",
+        dur: e.ts - begin.ts,
+        ...(tdur === undefined ? {} : { tdur }),
+        args: { ...begin.args, ...e.args },
+      });
     } else out.push(e);
   }
   return out;
