@@ -7,7 +7,9 @@
  * and the p50 and p95 of all the sets' samples together.
  *
  *   npx tsx bench/tab-sides.ts --against REF | --against-dir DIR [--sets 3] [--rate 4,10]
- *                              [--engines chromium64,current] [--no-build]
+ *                              [--engines chromium64,current] [--pause 150] [--no-build]
+ *
+ * `--pause` is the wait after «Слушать» before the first tap (then an idle callback, as every round).
  */
 import {
   argValue,
@@ -26,10 +28,10 @@ import { inFreshBrowser } from "./oldEngine.bench";
 type Engine = "chromium64" | "current";
 
 /** One set of tab rounds in a browser of its own; throws on a page error. */
-function oneSet(engine: Engine, server: BenchServer, rate: number): Promise<number[]> {
+function oneSet(engine: Engine, server: BenchServer, rate: number, pauseMs: number): Promise<number[]> {
   return inFreshBrowser(engine, rate, async ({ page, pageErrors }) => {
-    // Soon after start, as the bench's first tap comes: first visits included.
-    await openWithBook(page, server, 150);
+    // Soon after start by default, into what start-up still does in idle time: first visits included.
+    await openWithBook(page, server, pauseMs);
     const { samples } = await tabSwitches(page);
     if (pageErrors.length > 0) throw new Error(`page error: ${pageErrors[0]!.message}`);
     return samples;
@@ -43,6 +45,8 @@ if (process.argv[1]?.endsWith("tab-sides.ts")) {
   const sets = Number(argValue("--sets") ?? 3);
   const rates = (argValue("--rate") ?? "4,10").split(",").map(Number);
   const engines = (argValue("--engines") ?? "chromium64,current").split(",") as Engine[];
+  // The interaction bench itself waits 1500 ms after «Слушать» before its first tap.
+  const pauseMs = Number(argValue("--pause") ?? 150);
   if (!process.argv.includes("--no-build")) buildPanel();
   const revision = ref ? buildRevision(ref) : null;
   const builds = [
@@ -58,7 +62,7 @@ if (process.argv[1]?.endsWith("tab-sides.ts")) {
       for (const rate of rates) {
         for (const engine of engines) {
           for (const { label, server } of order) {
-            const s = await oneSet(engine, server, rate);
+            const s = await oneSet(engine, server, rate, pauseMs);
             const k = key(label, engine, rate);
             samples.set(k, [...(samples.get(k) ?? []), s]);
             console.log(`set ${set + 1}, ${rate}×, ${engine}, ${label}: ${s.map(Math.round).join(", ")}`);

@@ -5,7 +5,7 @@
  * session, since Playwright cannot drive that engine.
  *
  *   npx tsx bench/tab-trace-old.ts [--rate 4] [--dir dist] [--no-build] [--save trace.json] [--from-start]
- *                                  [--invalidations]
+ *                                  [--invalidations] [--pause MS]   (after «Слушать», before the first tap)
  *   npx tsx bench/tab-trace-old.ts --load trace.json [--rate 4]
  */
 import { readFileSync, writeFileSync } from "node:fs";
@@ -128,7 +128,7 @@ if (process.argv[1]?.endsWith("tab-trace-old.ts") && argValue("--load")) {
     // bench's would, into whatever the panel still does in idle time.
     const fromStart = process.argv.includes("--from-start");
     const early = fromStart ? await startTrace(cdp, invalidations) : null;
-    await openWithBook(page, server, fromStart ? 150 : 1500);
+    await openWithBook(page, server, Number(argValue("--pause") ?? (fromStart ? 150 : 1500)));
     const stop = early ?? (await startTrace(cdp, invalidations));
     const tabs = await tabSwitches(page, (what, tab, round) =>
       page.evaluate((name) => void performance.mark(name), `${MARK}${what}:${tab}:${round}`),

@@ -8,6 +8,7 @@
  * build without minifying: `--dir` one made by `npx vite build --minify false --outDir DIR`).
  *
  *   npx tsx bench/tab-trace.ts [--rate 10] [--dir dist] [--no-build] [--save trace.json] [--from-start]
+ *                              [--pause MS]   (after «Слушать», before the first tap: 150 from start, else 1500)
  *   npx tsx bench/tab-trace.ts --load trace.json    (the breakdown of a trace saved before)
  */
 import { readFileSync, writeFileSync } from "node:fs";
@@ -288,7 +289,7 @@ if (process.argv[1]?.endsWith("tab-trace.ts") && argValue("--load")) {
     const trace = () =>
       browser.startTracing(page, { categories: [...CATEGORIES, "disabled-by-default-v8.cpu_profiler"] });
     if (fromStart) await trace();
-    await openWithBook(page, server, fromStart ? 150 : 1500);
+    await openWithBook(page, server, Number(argValue("--pause") ?? (fromStart ? 150 : 1500)));
     if (!fromStart) await trace();
     const tabs = await tabSwitches(page, (what, tab, round) =>
       page.evaluate((name) => void performance.mark(name), `${MARK}${what}:${tab}:${round}`),

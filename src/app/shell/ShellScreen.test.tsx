@@ -130,33 +130,33 @@ const CountedPage: PageView = ({ state, shell }) => {
   return <p>Версия на странице: {state.version || "нет"}</p>;
 };
 
-describe("a page of a tab not shown", () => {
-  /** Idle time, handed out by the test: the shell's work for idle moments waits until it is run. */
-  function heldIdle() {
-    const queue = new Map<number, IdleRequestCallback>();
-    let next = 1;
-    const saved = { request: window.requestIdleCallback, cancel: window.cancelIdleCallback };
-    window.requestIdleCallback = (work) => {
-      queue.set(next, work);
-      return next++;
-    };
-    window.cancelIdleCallback = (handle) => void queue.delete(handle);
-    return {
-      async run() {
-        await act(async () => {
-          for (const [handle, work] of [...queue]) {
-            queue.delete(handle);
-            work({ didTimeout: false, timeRemaining: () => 50 });
-          }
-        });
-      },
-      restore() {
-        window.requestIdleCallback = saved.request;
-        window.cancelIdleCallback = saved.cancel;
-      },
-    };
-  }
+/** Idle time, handed out by the test: the shell's work for idle moments waits until it is run. */
+function heldIdle() {
+  const queue = new Map<number, IdleRequestCallback>();
+  let next = 1;
+  const saved = { request: window.requestIdleCallback, cancel: window.cancelIdleCallback };
+  window.requestIdleCallback = (work) => {
+    queue.set(next, work);
+    return next++;
+  };
+  window.cancelIdleCallback = (handle) => void queue.delete(handle);
+  return {
+    async run() {
+      await act(async () => {
+        for (const [handle, work] of [...queue]) {
+          queue.delete(handle);
+          work({ didTimeout: false, timeRemaining: () => 50 });
+        }
+      });
+    },
+    restore() {
+      window.requestIdleCallback = saved.request;
+      window.cancelIdleCallback = saved.cancel;
+    },
+  };
+}
 
+describe("a page of a tab not shown", () => {
   it("catches up with the state in idle time, once, so its tab only shows it", async () => {
     const idle = heldIdle();
     try {
@@ -190,6 +190,43 @@ describe("a page of a tab not shown", () => {
       act(() => update({ version: "1.3" }));
       expect(draws()).toBe(before + 2);
       expect(within(panel()).getByText("Версия на странице: 1.3")).toBeTruthy();
+    } finally {
+      idle.restore();
+    }
+  });
+});
+
+describe("the tab switch's rehearsal", () => {
+  it("draws a switch to another tab in idle time, off the screen, and leaves the shell as it was", async () => {
+    const idle = heldIdle();
+    try {
+      await renderShell(async () => CommandsStandIn);
+      const focused = document.activeElement;
+      // The tabs selected on the stage by a change of what it shows (not by drawing it anew).
+      const selectedOnStage: string[] = [];
+      const watcher = new MutationObserver((records) => {
+        for (const { target, attributeName } of records) {
+          const tab = target as HTMLElement;
+          if (
+            attributeName === "aria-selected" &&
+            tab.closest(".route-rehearsal") &&
+            tab.getAttribute("aria-selected") === "true"
+          )
+            selectedOnStage.push(tab.textContent ?? "");
+        }
+      });
+      watcher.observe(document.body, { subtree: true, attributes: true });
+      await idle.run();
+      await idle.run();
+      watcher.disconnect();
+      expect(selectedOnStage).toEqual(["Команды"]);
+      expect(document.querySelector(".route-rehearsal")).toBeNull();
+      expect(screen.getAllByRole("tablist")).toHaveLength(1);
+      expect(screen.getByRole("tab", { name: "Помощник" }).getAttribute("aria-selected")).toBe("true");
+      expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Помощник");
+      expect(document.querySelectorAll("#shell-tab-commands")).toHaveLength(1);
+      expect(document.activeElement).toBe(focused);
+      expect(within(panel()).getByText("Помощник на месте")).toBeTruthy();
     } finally {
       idle.restore();
     }

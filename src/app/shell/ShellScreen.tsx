@@ -1,4 +1,4 @@
-import { useMemo, useState, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { useHost } from "../../bridge/context";
 import { useAlive, useHostWork } from "../../bridge/lifetime";
 import type { Shell } from "../../frame/shellContext";
@@ -13,6 +13,7 @@ import { ShellHeader } from "./ShellHeader";
 import { StatusLine } from "./StatusLine";
 import { type CheckDialogs, startupDialogs } from "./startupChecks";
 import { startShellLoad } from "./startupLoad";
+import { rehearseTabSwitch } from "./switchRehearsal";
 import { TabPanel } from "./TabPanel";
 import { panelPages } from "./tabs";
 import "./shell.css";
@@ -51,6 +52,8 @@ export function ShellScreen({
     void startShellLoad(shell, dialogs);
     return startSilenceTimer(shell);
   }, [shell, dialogs]);
+  // Once for each shell: a shell is drawn once, but for a fresh start of the panel.
+  useEffect(() => rehearseTabSwitch(shell), [shell]);
 
   return (
     <div className="shell">

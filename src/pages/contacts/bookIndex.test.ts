@@ -11,6 +11,7 @@ const prepared = (contacts: readonly PhoneContact[]) => bookIndex(contacts).prep
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe("the picker's index of a phone book", () => {
@@ -33,6 +34,23 @@ describe("the picker's index of a phone book", () => {
     idle.shift()!({ timeRemaining: () => (calls++ === 0 ? 5 : 0) });
     expect(idle).toHaveLength(1);
     while (idle.length > 0) idle.shift()!({ timeRemaining: () => 5 });
+    expect(prepared(contacts)).toBe(true);
+  });
+
+  it("takes no more than a short slice of a long idle period, leaving the rest for the next one", () => {
+    const idle: ((deadline: { timeRemaining(): number }) => void)[] = [];
+    vi.stubGlobal("requestIdleCallback", (cb: (typeof idle)[number]) => idle.push(cb));
+    vi.stubGlobal("cancelIdleCallback", () => {});
+    // Each look at the clock finds 3 ms gone; the idle period says it has 50 ms left throughout.
+    let clock = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => (clock += 3));
+    const contacts = book(5000);
+    prepareWhenIdle(bookIndex(contacts));
+    const long = { timeRemaining: () => 50 };
+    idle.shift()!(long);
+    expect(prepared(contacts)).toBe(false);
+    expect(idle).toHaveLength(1);
+    while (idle.length > 0) idle.shift()!(long);
     expect(prepared(contacts)).toBe(true);
   });
 

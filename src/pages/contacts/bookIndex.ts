@@ -17,7 +17,12 @@ export function bookIndex(contacts: readonly PhoneContact[]): ContactIndex {
   return index;
 }
 
-/** The longest piece of preparing done in one go, when the browser cannot say how long it is idle for. */
+/**
+ * The longest piece of preparing done in one go: in timer slices, where the browser cannot say how
+ * long it is idle for, and in idle periods too, which last up to 50 ms. A tap that comes during a
+ * piece waits for its end, and the book arrives while start-up still draws pages ahead, so the first
+ * taps after start met pieces of 40 ms and more on a slow unit.
+ */
 const SLICE_MS = 8;
 
 type IdleWindow = Window & {
@@ -26,8 +31,8 @@ type IdleWindow = Window & {
 };
 
 /**
- * Prepares `index` while nothing else wants the page: in idle periods where the browser has them,
- * else in short timer slices. Returns the way to stop; a search that comes first prepares what it
+ * Prepares `index` while nothing else wants the page, a short slice at a time: in idle periods where
+ * the browser has them, else in timer slices. Returns the way to stop; a search that comes first prepares what it
  * reaches itself, so stopping early loses nothing.
  */
 export function prepareWhenIdle(index: ContactIndex): () => void {
@@ -38,7 +43,8 @@ export function prepareWhenIdle(index: ContactIndex): () => void {
     if (stopped) return;
     if (w.requestIdleCallback && w.cancelIdleCallback) {
       const handle = w.requestIdleCallback((deadline) => {
-        if (!index.prepare(() => deadline.timeRemaining() > 1)) next();
+        const slice = sliceFor(SLICE_MS);
+        if (!index.prepare(() => slice() && deadline.timeRemaining() > 1)) next();
       });
       cancel = () => w.cancelIdleCallback!(handle);
     } else {

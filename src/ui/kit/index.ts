@@ -1,5 +1,5 @@
 export { showMessage } from "../overlays/messenger";
-export { type OnceRehearsal, rehearsalOnce, rehearseWhenIdle } from "../overlays/rehearsal";
+export { changing, type OnceRehearsal, rehearsalOnce, rehearse, rehearseWhenIdle } from "../overlays/rehearsal";
 export type { CloseRoute } from "../overlays/routeStack";
 export { AppButton, type AppButtonProps, type AppButtonStyle, AppButtonStyles, appButtonStyleText } from "./AppButton";
 export { AppCard, type AppCardProps } from "./AppCard";

@@ -1,8 +1,8 @@
-import { useLayoutEffect, useRef } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, render, screen } from "../testLibrary";
 import { PanelApp } from "../theme/PanelApp";
-import { rehearse, rehearseWhenIdle } from "./rehearsal";
+import { changing, rehearse, rehearseWhenIdle } from "./rehearsal";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -56,6 +56,17 @@ function Broken(): never {
   throw new Error("broken view");
 }
 
+/** Each drawing of `Step`: the step it was first drawn at, and the step drawn now. */
+const seen: string[] = [];
+
+function Step({ n }: { n: number }) {
+  const [mountedAt] = useState(n);
+  useLayoutEffect(() => {
+    seen.push(`${mountedAt}:${n}`);
+  }, [mountedAt, n]);
+  return <span>Шаг {n}</span>;
+}
+
 const fresh = (): Met => ({ connected: false, themed: false, hidden: false, inert: false, cleanedUp: false });
 
 describe("rehearse", () => {
@@ -79,6 +90,21 @@ describe("rehearse", () => {
     const met = fresh();
     expect(rehearse(<Probe met={met} />, false)).toBe(true);
     expect(met.connected).toBe(true);
+  });
+
+  it("draws a changing view as one view drawn again with each change, laying out each drawing", () => {
+    const opener = renderPanel();
+    seen.length = 0;
+    const read = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect");
+    expect(rehearse(changing(<Step n={1} />, <Step n={2} />, <Step n={3} />), true)).toBe(true);
+    // Mounted once and updated twice, not drawn afresh at each step.
+    expect(seen).toEqual(["1:1", "1:2", "1:3"]);
+    expect(read.mock.contexts.filter((el) => (el as HTMLElement).classList.contains("route-rehearsal"))).toHaveLength(
+      3,
+    );
+    expect(document.querySelector(".route-rehearsal")).toBeNull();
+    expect(screen.queryByText(/Шаг/)).toBeNull();
+    expect(document.activeElement).toBe(opener);
   });
 
   it("draws nothing where no panel is drawn", () => {

@@ -57,18 +57,39 @@ export function RehearsalStage() {
 }
 
 /**
- * Draws `view` on the stage and takes it away before returning; with `layOut`, the browser styles and
- * lays it out in between (a box read forces it). The view's layout effects run and are cleaned up; its
- * ordinary effects never run. False when there is no stage or the drawing did not happen at once.
+ * Drawings of one view in turn, each drawn over the one before (the view's update, not a new view),
+ * for a rehearsal of what changes in it rather than of its opening.
  */
-export function rehearse(view: ReactNode, layOut: boolean): boolean {
+export interface Changes {
+  readonly changes: readonly ReactNode[];
+}
+
+/** A view drawn as `first`, then drawn again as each of `then` in turn. */
+export function changing(first: ReactNode, ...then: ReactNode[]): Changes {
+  return { changes: [first, ...then] };
+}
+
+const isChanges = (view: ReactNode | Changes): view is Changes =>
+  typeof view === "object" && view !== null && "changes" in view;
+
+/**
+ * Draws `view` on the stage (each of its drawings in turn, if it is `changing`) and takes it away
+ * before returning; with `layOut`, the browser styles and lays out each drawing (a box read forces
+ * it). The view's layout effects run and are cleaned up; its ordinary effects never run. False when
+ * there is no stage or a drawing did not happen at once.
+ */
+export function rehearse(view: ReactNode | Changes, layOut: boolean): boolean {
   const on = stage;
   if (!on) return false;
-  on.draw(view);
-  const drawn = on.element();
-  if (drawn && layOut) drawn.getBoundingClientRect();
+  let drawnAll = true;
+  for (const drawing of isChanges(view) ? view.changes : [view]) {
+    on.draw(drawing);
+    const drawn = on.element();
+    if (drawn === null) drawnAll = false;
+    else if (layOut) drawn.getBoundingClientRect();
+  }
   on.draw(null);
-  return drawn !== null;
+  return drawnAll;
 }
 
 /**
@@ -78,7 +99,7 @@ export function rehearse(view: ReactNode, layOut: boolean): boolean {
  * once both have drawn; without a stage nothing is drawn and it is not told. Returns the way to
  * cancel what has not run yet.
  */
-export function rehearseWhenIdle(view: () => ReactNode, done: () => void = () => {}): () => void {
+export function rehearseWhenIdle(view: () => ReactNode | Changes, done: () => void = () => {}): () => void {
   let cancel = whenIdle(() => {
     if (!rehearse(view(), false)) return;
     cancel = whenIdle(() => {
@@ -93,7 +114,7 @@ export interface OnceRehearsal {
   /** Whether it has been held. */
   done(): boolean;
   /** Rehearses `view` in idle time (`rehearseWhenIdle`) unless it has been held; returns the way to cancel. */
-  whenIdle(view: () => ReactNode): () => void;
+  whenIdle(view: () => ReactNode | Changes): () => void;
 }
 
 export function rehearsalOnce(): OnceRehearsal {
