@@ -4,10 +4,19 @@
  * between two slices instead of waiting for the whole.
  */
 
-/** How long one slice may run before the rest waits for a later task. */
+/**
+ * How long one slice may run before the rest waits for a later task (or, for the book's index, a
+ * later idle period): the page answers a key, a tap or a frame in between.
+ */
 export const SLICE_MS = 8;
 
 const now = () => (typeof performance === "object" ? performance.now() : Date.now());
+
+/** Allows going on for `ms` from now: the test a piece of synchronous work asks between its parts. */
+export function sliceFor(ms: number): () => boolean {
+  const until = now() + ms;
+  return () => now() < until;
+}
 
 /**
  * Resolves in a task of its own, behind what the page has queued by then. A message port's task is

@@ -1,6 +1,7 @@
 import { Info as infoDrawing, Search as searchDrawing, User as userDrawing, X as xDrawing } from "lucide";
 import { memo, type RefObject, startTransition, useEffect, useId, useRef, useState } from "react";
 import { flushSync } from "react-dom";
+import { SLICE_MS, sliceFor } from "../../bridge/slices";
 import type { PhoneContact } from "../../frame/contactsModel";
 import { openHelp } from "../../ui/help";
 import {
@@ -12,7 +13,7 @@ import {
   sheetRehearsal,
   withPressedHighlight,
 } from "../../ui/kit";
-import { bookIndex, prepareWhenIdle, sliceFor } from "./bookIndex";
+import { bookIndex, prepareWhenIdle } from "./bookIndex";
 import type { ContactIndex } from "./search";
 import { VirtualList, type VirtualListHandle } from "./VirtualList";
 import "./contacts.css";
@@ -36,11 +37,9 @@ export function countLine(found: number, total: number): string {
 }
 
 /**
- * The longest piece of searching or preparing done in one go: the page answers a key or a frame
- * in between. A search that fits (a prepared book of tens of thousands) is done in one piece.
+ * The longest piece of searching or preparing done in one go, one slice: the page answers a key or
+ * a frame in between. A search that fits (a prepared book of tens of thousands) is done in one piece.
  */
-const SLICE_MS = 8;
-
 const sliceUntil = () => sliceFor(SLICE_MS);
 
 interface Found {

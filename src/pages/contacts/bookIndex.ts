@@ -1,6 +1,7 @@
 import { useEffect } from "react";
+import { SLICE_MS, sliceFor } from "../../bridge/slices";
 import type { PhoneContact } from "../../frame/contactsModel";
-import { type ContactIndex, indexContacts, type MayGoOn } from "./search";
+import { type ContactIndex, indexContacts } from "./search";
 
 /**
  * One prepared index per phone book. A reload brings a new list (the old one is never changed), so
@@ -16,14 +17,6 @@ export function bookIndex(contacts: readonly PhoneContact[]): ContactIndex {
   }
   return index;
 }
-
-/**
- * The longest piece of preparing done in one go: in timer slices, where the browser cannot say how
- * long it is idle for, and in idle periods too, which last up to 50 ms. A tap that comes during a
- * piece waits for its end, and the book arrives while start-up still draws pages ahead, so the first
- * taps after start met pieces of 40 ms and more on a slow unit.
- */
-const SLICE_MS = 8;
 
 type IdleWindow = Window & {
   requestIdleCallback?: (cb: (deadline: { timeRemaining(): number }) => void) => number;
@@ -43,6 +36,9 @@ export function prepareWhenIdle(index: ContactIndex): () => void {
     if (stopped) return;
     if (w.requestIdleCallback && w.cancelIdleCallback) {
       const handle = w.requestIdleCallback((deadline) => {
+        // One slice (`SLICE_MS`) however long the idle period (up to 50 ms): a tap that comes during
+        // a piece waits for its end, and the book arrives while start-up still draws pages ahead, so
+        // the first taps after start met pieces of 40 ms and more on a slow unit.
         const slice = sliceFor(SLICE_MS);
         if (!index.prepare(() => slice() && deadline.timeRemaining() > 1)) next();
       });
@@ -59,12 +55,6 @@ export function prepareWhenIdle(index: ContactIndex): () => void {
     stopped = true;
     cancel();
   };
-}
-
-/** Allows going on for `ms` from now. */
-export function sliceFor(ms: number): MayGoOn {
-  const until = performance.now() + ms;
-  return () => performance.now() < until;
 }
 
 /** The book prepared for the picker in idle time once it is here, so no opening of the picker waits for it. */
